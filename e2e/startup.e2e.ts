@@ -1,0 +1,125 @@
+// Start-up, routes, error reports and the host's sign-in, in real Chromium against the stand-in.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { hostControl, launchBrowser, newPhoneContext, openApp } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const routeLayers = (page: Page) => page.locator('.kv-route');
+
+describe('start-up', () => {
+  it('opens the guide on a first start without consent', async () => {
+    const page = await openApp(browser, { consent: false });
+    await expect.poll(() => page.locator('.kv-placeholder-page[data-page="GuidePage"]').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('opens the main tabs when consent is stored', async () => {
+    const page = await openApp(browser);
+    await expect.poll(() => page.locator('.kv-placeholder-page[data-page="MainTabPage"]').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('draws nothing before start-up completes, and runs its steps in order', async () => {
+    const context = await newPhoneContext(browser);
+    // Hold the consent read, the last step, so the test sees the app mid start-up.
+    await context.addInitScript(() => {
+      (window as any).__tessalyHostBoot = { hold: ['kivora/storage#getValue'] };
+    });
+    const page = await openApp(browser, { context, consent: false });
+    await expect
+      .poll(() => hostControl(page, (h) => h.calls().some((c: any) => c.method === 'getValue')))
+      .toBe(true);
+    expect(await page.locator('#app').innerHTML()).toBe('');
+    await hostControl(page, (h) => h.release('kivora/storage', 'getValue'));
+    await expect.poll(() => routeLayers(page).count()).toBe(1);
+
+    const calls: { channel: string; method: string; direction: string; args: any }[] = await hostControl(page, (h) =>
+      h.calls(),
+    );
+    const outgoing = calls.filter((c) => c.direction === 'app->host');
+    // The cache directory comes first; the consent read comes last, after the login listeners.
+    expect(outgoing[0]).toMatchObject({ channel: 'kivora/storage', method: 'getAppDirectory' });
+    const consent = outgoing.findIndex((c) => c.method === 'getValue' && c.args?.key === 'pref_privacy_state');
+    expect(consent).toBeGreaterThan(0);
+    const loginHandlerInstalled = await hostControl(page, (h) => h.host.hasAppHandler('kivora/login'));
+    expect(loginHandlerInstalled).toBe(true);
+    await context.close();
+  });
+});
+
+describe('exception reports', () => {
+  it.each([
+    ['a thrown error', 'setTimeout(() => { throw new Error("boom-sync") })', 'boom-sync'],
+    ['a rejected promise', 'void Promise.reject(new Error("boom-async"))', 'boom-async'],
+  ])('sends exactly one report for %s, naming the page', async (_label, script, message) => {
+    const page = await openApp(browser);
+    await expect.poll(() => routeLayers(page).count()).toBe(1);
+    await page.evaluate(script);
+    await expect.poll(() => hostControl(page, (h) => h.exceptions().length)).toBe(1);
+    await page.waitForTimeout(300);
+    const reports: any[] = await hostControl(page, (h) => h.exceptions());
+    expect(reports).toHaveLength(1);
+    expect(reports[0].page).toBe('/');
+    expect(String(reports[0].message)).toContain(message);
+    const business = JSON.parse(reports[0].business);
+    expect(business).toMatchObject({ page: '/', type: 'wexelexception' });
+    await page.context().close();
+  });
+});
+
+describe('sign-in through the host', () => {
+  it('reports one successful login result', async () => {
+    const page = await openApp(browser);
+    await expect.poll(() => routeLayers(page).count()).toBe(1);
+    await hostControl(page, (h) => h.openSignInScreen());
+    await page.locator('.host-signin input[name=account]').fill('parent');
+    await page.locator('.host-signin input[name=password]').fill('tessaly123');
+    await page.locator('.host-signin-submit').tap();
+    await expect.poll(() => hostControl(page, (h) => h.session() !== null)).toBe(true);
+    await expect
+      .poll(() => hostControl(page, (h) => h.statistics().filter((r: any) => r.dk === 'home_main_login_result')))
+      .toEqual([{ rt: 'rt_ev', dt: '2', dk: 'home_main_login_result', dv: '1' }]);
+    await page.context().close();
+  });
+
+  it('reports a failed login with value "0"', async () => {
+    const page = await openApp(browser);
+    await expect.poll(() => routeLayers(page).count()).toBe(1);
+    await hostControl(page, (h) => h.openSignInScreen());
+    await page.locator('.host-signin input[name=account]').fill('parent');
+    await page.locator('.host-signin input[name=password]').fill('wrong');
+    await page.locator('.host-signin-submit').tap();
+    await expect.poll(() => page.locator('.host-signin-error').isVisible()).toBe(true);
+    await expect
+      .poll(() => hostControl(page, (h) => h.statistics().filter((r: any) => r.dk === 'home_main_login_result')))
+      .toEqual([{ rt: 'rt_ev', dt: '2', dk: 'home_main_login_result', dv: '0' }]);
+    await page.context().close();
+  });
+});
+
+describe('back key', () => {
+  it('pops the top route with the host key and with the browser back, and leaves the root to the host', async () => {
+    const page = await openApp(browser);
+    await expect.poll(() => routeLayers(page).count()).toBe(1);
+    await hostControl(page, (h) => h.pushRoute('/about'));
+    await expect.poll(() => routeLayers(page).count()).toBe(2);
+    // The page below stays mounted but hidden.
+    expect(await page.locator('.kv-route').first().getAttribute('aria-hidden')).toBe('true');
+    expect(await hostControl(page, (h) => h.pressBack())).toBe(true);
+    await expect.poll(() => routeLayers(page).count()).toBe(1);
+    expect(await hostControl(page, (h) => h.pressBack())).toBe(false);
+
+    await hostControl(page, (h) => h.pushRoute('/app_manager?from=test'));
+    await expect.poll(() => page.locator('[data-route-name="/app_manager?from=test"]').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => routeLayers(page).count()).toBe(1);
+    await page.context().close();
+  });
+});

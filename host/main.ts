@@ -1,0 +1,72 @@
+// Boots the web host before the app: installs the channel transport, draws the phone frame with
+// the app's mount point inside it, and the host's own controls beside it.
+import './host.css';
+import { Host } from './Host';
+import { StorageModule } from './modules/storage';
+import { DeviceInfoModule } from './modules/deviceInfo';
+import { ExceptionModule, StatisticsModule } from './modules/recorders';
+import { LoginModule } from './modules/login';
+import { NavigatorModule, SystemNavigationModule } from './modules/navigation';
+import { ConnectivityModule, type ConnectivityType } from './modules/connectivity';
+import { buildControls } from './controls';
+
+const params = new URLSearchParams(location.search);
+const host = new Host(params.get('route') ?? '/');
+// A test can ask, before the page loads, for calls to be held from the very start.
+const boot = (globalThis as Record<string, unknown>).__tessalyHostBoot as { hold?: string[] } | undefined;
+for (const entry of boot?.hold ?? []) {
+  const [channel, method] = entry.split('#');
+  host.hold(channel, method);
+}
+
+const shell = document.createElement('div');
+shell.id = 'host-shell';
+const frame = document.createElement('div');
+frame.id = 'phone-frame';
+const appRoot = document.createElement('div');
+appRoot.id = 'app';
+frame.appendChild(appRoot);
+shell.appendChild(frame);
+document.body.appendChild(shell);
+
+const storage = new StorageModule();
+const statistics = new StatisticsModule();
+const exceptions = new ExceptionModule();
+const login = new LoginModule(host, () => frame);
+const navigatorModule = new NavigatorModule();
+const systemNavigation = new SystemNavigationModule();
+const connectivity = new ConnectivityModule(host);
+for (const module of [storage, new DeviceInfoModule(), statistics, exceptions, login, navigatorModule, systemNavigation, connectivity]) {
+  host.register(module);
+}
+host.install();
+
+/** The control interface for tests and for the host's own panel. */
+const control = {
+  host,
+  calls: () => host.calls.map((c) => ({ ...c })),
+  statistics: () => statistics.reports.map((r) => ({ ...r })),
+  exceptions: () => exceptions.reports.map((r) => structuredClone(r)),
+  setExceptionAnswer: (answer: boolean) => (exceptions.answer = answer),
+  storage: () => storage.dump(),
+  session: () => login.session,
+  signInScreenOpen: () => login.screenOpen,
+  signIn: (account: string, password: string) => login.signIn(account, password),
+  cancelSignIn: () => login.cancelScreen(),
+  openSignInScreen: () => login.handle('login'),
+  hold: (channel: string, method: string) => host.hold(channel, method),
+  release: (channel: string, method: string) => host.release(channel, method),
+  signOut: () => login.signOut(),
+  pressBack: () => host.pressBack(),
+  appClosed: () => systemNavigation.closed,
+  nativePagesOpened: () => [...navigatorModule.opened],
+  dispatchPage: (uri: string) => host.callApp('kivora/navigator', 'onDispatchPage', uri),
+  pushRoute: (name: string, args?: unknown) =>
+    host.callApp('kivora/system_navigation', 'pushRoute', { name, arguments: args ?? null }),
+  setConnectivity: (type: ConnectivityType) => connectivity.set(type),
+  callApp: (channel: string, method: string, args?: unknown) => host.callApp(channel, method, args ?? null),
+};
+(globalThis as Record<string, unknown>).tessalyHost = control;
+export type HostControl = typeof control;
+
+buildControls(shell, control, { navigatorModule, systemNavigation });

@@ -1,0 +1,20 @@
+// kivora/device_info: the phone's maker, model and native device id (stable per browser profile).
+import { ok, type HostModule } from '../HostModule';
+import { profileDeviceId } from './profile';
+
+export class DeviceInfoModule implements HostModule {
+  readonly channel = 'kivora/device_info';
+
+  handle(method: string) {
+    switch (method) {
+      case 'getDeviceManufacturer':
+        return ok('Tessaly Web');
+      case 'getDeviceModel':
+        return ok(/Mobile/.test(navigator.userAgent) ? 'Web Phone' : 'Web Browser');
+      case 'getCuid':
+        return ok(profileDeviceId());
+      default:
+        return { kind: 'notImplemented' as const };
+    }
+  }
+}

@@ -1,0 +1,2 @@
+// Every module that adds API endpoints; importing this file registers them all.
+import './picture';

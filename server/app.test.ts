@@ -1,0 +1,224 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { startServer, type RunningServer } from './app';
+import { sessionTable } from './auth';
+import { isLoopback } from './http';
+import { SettingsError, loadSettings } from './settings';
+
+const dist = mkdtempSync(join(tmpdir(), 'tessaly-dist-'));
+mkdirSync(join(dist, 'assets'));
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+writeFileSync(join(dist, 'assets', 'index-abc.js'), 'export {}');
+writeFileSync(join(dist, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+writeFileSync(join(dist, 'assets', 'worker-x.mjs'), 'self.onmessage = () => {}');
+writeFileSync(join(tmpdir(), 'tessaly-secret.txt'), 'secret');
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0, stateFile: null, distDir: dist });
+});
+afterAll(() => server.close());
+afterEach(() => server.runControl('reset'));
+
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/index-abc.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/worker-x.mjs', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/sqlite3.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+  ])('serves %s as %s', async (path, type, cache) => {
+    const answer = await fetch(server.url + path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe(type);
+    expect(answer.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each(['/msg_box', '/function/home/open?tab=1', '/a/b/c'])('answers the app route %s with index.html', async (path) => {
+    const answer = await fetch(server.url + path);
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toContain('<title>app</title>');
+  });
+
+  it('answers a missing asset with 404, not with the page', async () => {
+    expect((await fetch(`${server.url}/assets/missing.js`)).status).toBe(404);
+  });
+
+  it.each(['/../tessaly-secret.txt', '/%2e%2e/tessaly-secret.txt', '/assets/..%2f..%2ftessaly-secret.txt', '/%00'])(
+    'never serves a file outside dist/ (%s)',
+    async (path) => {
+      const answer = await fetch(server.url + path);
+      expect(await answer.text()).not.toContain('secret');
+    },
+  );
+
+  it('says the app is not built when dist/ is empty', async () => {
+    const empty = await startServer({ port: 0, stateFile: null, distDir: mkdtempSync(join(tmpdir(), 'tessaly-empty-')) });
+    try {
+      expect((await fetch(`${empty.url}/`)).status).toBe(503);
+    } finally {
+      await empty.close();
+    }
+  });
+});
+
+describe('the host sign-in', () => {
+  it('signs in a configured account and keeps the session', async () => {
+    const answer = await post('/host/signin', { account: 'parent', password: 'tessaly123' });
+    expect(answer.status).toBe(200);
+    const session = (await answer.json()) as Record<string, string>;
+    expect(session).toEqual({
+      sessionId: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
+      userId: '10001',
+      userName: '家长',
+      iconUrl: '/host/avatar/10001.png',
+    });
+    expect(sessionTable(server.state)[session.sessionId]).toMatchObject({ account: 'parent', userId: '10001' });
+    const icon = await fetch(server.url + session.iconUrl);
+    expect(icon.headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each([
+    ['a wrong password', { account: 'parent', password: 'tessaly456' }, 401],
+    ['an unknown account', { account: 'nobody', password: 'tessaly123' }, 401],
+    ['a password that is no text', { account: 'parent', password: 123 }, 401],
+    ['a body that is not JSON', 'account=parent', 400],
+  ])('refuses %s', async (_label, body, status) => {
+    const before = Object.keys(sessionTable(server.state)).length;
+    expect((await post('/host/signin', body)).status).toBe(status);
+    expect(Object.keys(sessionTable(server.state))).toHaveLength(before);
+  });
+});
+
+describe('the control interface', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.1', false],
+    ['fe80::1', false],
+    [undefined, false],
+  ])('counts %s as loopback: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+
+  it.each([
+    ['an unknown control', '/control/nothing', {}, 404],
+    ['an unknown failure mode', '/control/fail', { mode: 'explode' }, 400],
+    ['a count that is no integer', '/control/fail', { mode: 'status', count: 1.5 }, 400],
+    ['a failure with status 200', '/control/fail', { mode: 'status', status: 200 }, 400],
+    ['keys outside the envelope', '/control/fail', { mode: 'omit', keys: ['token'] }, 400],
+    ['a skew that is no number', '/control/clock', { skewSeconds: '100' }, 400],
+  ])('refuses %s', async (_label, path, body, status) => {
+    expect((await post(path, body)).status).toBe(status);
+  });
+
+  it('answers only POST', async () => {
+    expect((await fetch(`${server.url}/control/reset`)).status).toBe(405);
+  });
+});
+
+describe('requests that do not decode', () => {
+  // Random bytes, query texts and device ids: each gets an answer, and the server lives on.
+  it('answers 400 to undecodable requests and keeps serving', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uint8Array({ minLength: 1, maxLength: 120 }),
+        fc.oneof(fc.constant('skey=7ni%2F5ODTmOMf7Vzp2CnVbQ%3D%3D'), fc.string({ maxLength: 30 }).map(encodeURIComponent)),
+        fc.oneof(fc.constant(''), fc.stringMatching(/^[0-9a-f]{32}$/)),
+        async (body, query, deviceId) => {
+          const headers: Record<string, string> = deviceId ? { 'x-device-id': deviceId } : {};
+          const answer = await fetch(`${server.url}/kivora/base/2.0?${query}`, { method: 'POST', headers, body });
+          expect(answer.status).toBe(400);
+          await answer.arrayBuffer();
+        },
+      ),
+      { numRuns: 200 },
+    );
+    expect((await fetch(`${server.url}/`)).status).toBe(200);
+    const recorded = (await server.runControl('requests')) as { requests: Array<{ error?: string }> };
+    expect(recorded.requests.at(-1)?.error).toBeTruthy();
+  });
+
+  it('refuses a body over 16 MB with 413', async () => {
+    const answer = await fetch(`${server.url}/kivora/base/2.0?skey=x`, { method: 'POST', body: new Uint8Array((16 << 20) + 1) });
+    expect(answer.status).toBe(413);
+  });
+});
+
+describe('settings', () => {
+  it('takes the defaults from the settings file', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({ port: 8765, stateFile: null });
+    expect(settings.scramblerMask).toBeGreaterThanOrEqual(0);
+    expect(settings.accounts.map((a) => a.account)).toEqual(['parent', 'parent2']);
+  });
+
+  it('takes every setting from the environment', () => {
+    const settings = loadSettings({
+      TESSALY_PORT: '0',
+      TESSALY_SCRAMBLER_MASK: '7',
+      TESSALY_STATE_FILE: 'state.json',
+      TESSALY_ACCOUNTS: 'parent:pw:with:colons,mum:secret',
+    });
+    expect(settings).toMatchObject({ port: 0, scramblerMask: 7, stateFile: expect.stringMatching(/\/state\.json$/) });
+    expect(settings.accounts).toEqual([
+      { account: 'parent', password: 'pw:with:colons', userId: '10001', userName: '家长' },
+      { account: 'mum', password: 'secret', userId: expect.stringMatching(/^u[0-9a-f]{10}$/), userName: 'mum' },
+    ]);
+  });
+
+  it.each([
+    [{ TESSALY_PORT: '70000' }],
+    [{ TESSALY_PORT: 'http' }],
+    [{ TESSALY_SCRAMBLER_MASK: '256' }],
+    [{ TESSALY_SCRAMBLER_MASK: '0x10' }],
+    [{ TESSALY_ACCOUNTS: 'parent' }],
+    [{ TESSALY_ACCOUNTS: 'a:1,a:2' }],
+    [{ TESSALY_ACCOUNTS: ':pw' }],
+  ])('refuses %j', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+});
+
+describe('the state file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tessaly-state-'));
+
+  it('keeps sessions across a restart, written whole (no temp files left)', async () => {
+    const stateFile = join(dir, 'state.json');
+    const first = await startServer({ port: 0, stateFile, distDir: dist });
+    const answer = await fetch(`${first.url}/host/signin`, {
+      method: 'POST',
+      body: JSON.stringify({ account: 'parent2', password: 'tessaly456' }),
+    });
+    const { sessionId } = (await answer.json()) as { sessionId: string };
+    await first.close();
+    expect(JSON.parse(readFileSync(stateFile, 'utf8')).sessions[sessionId]).toMatchObject({ account: 'parent2' });
+    expect(readdirSync(dir)).toEqual(['state.json']);
+
+    const second = await startServer({ port: 0, stateFile, distDir: dist });
+    expect(sessionTable(second.state)[sessionId]).toMatchObject({ account: 'parent2' });
+    await second.close();
+  });
+
+  it('moves an unreadable state file aside instead of overwriting it', async () => {
+    const stateFile = join(dir, 'broken.json');
+    writeFileSync(stateFile, '{"sessions": ');
+    const running = await startServer({ port: 0, stateFile, distDir: dist });
+    await running.close();
+    const aside = readdirSync(dir).find((name) => name.startsWith('broken.json.unreadable-'));
+    expect(aside).toBeDefined();
+    expect(readFileSync(join(dir, aside!), 'utf8')).toBe('{"sessions": ');
+  });
+});

@@ -1,0 +1,78 @@
+// What the web host (the native host's stand-in) asks of the service, outside the product
+// protocol: the parent's sign-in, and the account picture it hands to the app.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import pngjs from 'pngjs';
+import { checkPassword, createSession } from './auth';
+import { HttpError, readJsonObject, sendJson, sendText } from './http';
+import type { ServerSettings } from './settings';
+import type { ServerState } from './state';
+
+export interface HostDeps {
+  state: ServerState;
+  settings: ServerSettings;
+}
+
+let avatar: Buffer | null = null;
+
+/** An orange disc on white: the account picture of every parent. */
+function avatarPng(): Buffer {
+  if (avatar) return avatar;
+  const size = 120;
+  const png = new pngjs.PNG({ width: size, height: size });
+  const c = (size - 1) / 2;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4;
+      const d = Math.hypot(x - c, y - c);
+      const head = Math.hypot(x - c, y - c * 0.8) < size * 0.18;
+      const body = d < size * 0.5 && y > c * 1.25 && Math.hypot(x - c, y - c * 1.9) < size * 0.36;
+      const inDisc = d < size / 2;
+      const [r, g, b] = !inDisc ? [255, 255, 255] : head || body ? [255, 255, 255] : [255, 156, 17];
+      png.data[i] = r;
+      png.data[i + 1] = g;
+      png.data[i + 2] = b;
+      png.data[i + 3] = inDisc ? 255 : 0;
+    }
+  }
+  return (avatar = pngjs.PNG.sync.write(png));
+}
+
+export async function handleHost(req: IncomingMessage, res: ServerResponse, url: URL, deps: HostDeps): Promise<boolean> {
+  if (url.pathname === '/host/signin') {
+    if (req.method !== 'POST') {
+      sendText(res, 405, 'POST only');
+      return true;
+    }
+    let body: Record<string, unknown>;
+    try {
+      body = await readJsonObject(req);
+    } catch (error) {
+      sendText(res, error instanceof HttpError ? error.status : 400, (error as Error).message);
+      return true;
+    }
+    const { account, password } = body;
+    const found =
+      typeof account === 'string' && typeof password === 'string'
+        ? checkPassword(deps.settings.accounts, account, password)
+        : null;
+    if (!found) {
+      sendJson(res, 401, { error: 'wrong account or password' });
+      return true;
+    }
+    const sessionId = createSession(deps.state, found);
+    sendJson(res, 200, {
+      sessionId,
+      userId: found.userId,
+      userName: found.userName,
+      iconUrl: `/host/avatar/${encodeURIComponent(found.userId)}.png`,
+    });
+    return true;
+  }
+  if (url.pathname.startsWith('/host/avatar/') && (req.method === 'GET' || req.method === 'HEAD')) {
+    const bytes = avatarPng();
+    res.writeHead(200, { 'content-type': 'image/png', 'content-length': bytes.length, 'cache-control': 'no-cache' });
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+    return true;
+  }
+  return false;
+}

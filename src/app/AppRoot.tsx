@@ -1,0 +1,50 @@
+// The root view: the page stack with its first route, the text catalogues, the toast slot and
+// the back key. Nothing here is drawn before start-up has completed.
+import { useEffect, useState, type ReactNode } from 'react';
+import { HOST_TRANSPORT_GLOBAL, type HostChannelTransport } from '../../shared/channelWire';
+import { PageStack } from './navigation/PageStack';
+import { PageStackView } from './navigation/PageStackView';
+import { installBackKey } from './navigation/backKey';
+import { generateRoute } from './routes';
+import { ExceptionCatcher, ExceptionErrorBoundary, PageNameObserver } from './ExceptionCatcher';
+import { LocalizationsProvider } from './l10n';
+import { DateFormats } from '../common/DateFormats';
+import { ToastHost } from '../kv_common_ui/Toast';
+import './app.css';
+
+function initialRouteName(): string {
+  const host = (globalThis as Record<string, unknown>)[HOST_TRANSPORT_GLOBAL] as HostChannelTransport | undefined;
+  return host?.initialRouteName || '/';
+}
+
+function createRootNavigator(): PageStack {
+  const navigator = new PageStack();
+  navigator.observers.push(new PageNameObserver());
+  ExceptionCatcher.navigatorKey = navigator;
+  return navigator;
+}
+
+function DateFormatsFiller({ children }: { children: ReactNode }) {
+  DateFormats.fill(null);
+  return children;
+}
+
+export function AppRoot() {
+  const [navigator] = useState(createRootNavigator);
+
+  useEffect(() => {
+    if (navigator.routes.length === 0) navigator.push(generateRoute({ name: initialRouteName() }));
+    return installBackKey(navigator, { pushNamed: (settings) => void navigator.push(generateRoute(settings)) });
+  }, [navigator]);
+
+  return (
+    <LocalizationsProvider>
+      <DateFormatsFiller>
+        <div className="kv-app-root">
+          <PageStackView navigator={navigator} wrapRoute={(_route, child) => <ExceptionErrorBoundary>{child}</ExceptionErrorBoundary>} />
+          <ToastHost />
+        </div>
+      </DateFormatsFiller>
+    </LocalizationsProvider>
+  );
+}

@@ -1,0 +1,273 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageDatabase, type MessageDb } from './MessageDatabase';
+import { MsgBoxItemMsg, MsgboxOptItem } from './MsgBoxItemMsg';
+import { InProcessSqlDriver, openInProcessDriver } from './db/InProcessSqlDriver';
+import type { SqlDriver } from './db/SqlDriver';
+
+// The statement of the schema, written out here so that a slip in the code's copy shows.
+const SCHEMA =
+  'CREATE TABLE IF NOT EXISTS msg_info (_id INTEGER PRIMARY KEY, msg_id TEXT UNIQUE, time INTEGER DEFAULT 0, type TEXT, read INTEGER DEFAULT 0, sync_cloud INTEGER DEFAULT 1, deleted INTEGER DEFAULT 0, i_title TEXT, i_content TEXT, d_title TEXT, d_desc TEXT, d_op TEXT, cate TEXT, ext TEXT);';
+
+function item(msgId: string, time: number, more: Partial<ConstructorParameters<typeof MsgBoxItemMsg>[0]> = {}) {
+  return new MsgBoxItemMsg({ type: '9', msg_id: msgId, time, i_title: `t-${msgId}`, ...more });
+}
+
+async function openFresh(): Promise<{ database: MessageDatabase; db: MessageDb; driver: InProcessSqlDriver }> {
+  const driver = await openInProcessDriver();
+  const database = new MessageDatabase(async () => driver);
+  return { database, db: await database.open(), driver };
+}
+
+async function rawRows(driver: SqlDriver) {
+  return driver.query('SELECT msg_id, read, sync_cloud, deleted, ext, i_title FROM msg_info ORDER BY _id');
+}
+
+describe('MessageDatabase.open', () => {
+  it('creates msg_info by exactly the schema statement at version 2', async () => {
+    const { driver } = await openFresh();
+    const [table] = await driver.query("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'msg_info'");
+    // SQLite keeps the statement's text without "IF NOT EXISTS" and the closing semicolon.
+    expect(table.sql).toBe(SCHEMA.replace('IF NOT EXISTS ', '').replace(/;$/, ''));
+    expect(await driver.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  });
+
+  it('hands out one shared handle and opens the file once', async () => {
+    const driver = await openInProcessDriver();
+    const factory = vi.fn(async () => driver);
+    const database = new MessageDatabase(factory);
+    const [a, b] = await Promise.all([database.open(), database.open()]);
+    expect(a).toBe(b);
+    expect(await database.open()).toBe(a);
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(factory).toHaveBeenCalledWith('msg_box_notice.db');
+  });
+
+  it('tries again on the next call after a failed open', async () => {
+    const driver = await openInProcessDriver();
+    const factory = vi.fn<() => Promise<SqlDriver>>().mockRejectedValueOnce(new Error('no file')).mockResolvedValue(driver);
+    const database = new MessageDatabase(factory);
+    await expect(database.open()).rejects.toThrow('no file');
+    await expect(database.open()).resolves.toBeDefined();
+  });
+
+  it('refuses a file of a newer version without changing it, and closes it', async () => {
+    const driver = await openInProcessDriver();
+    await driver.run('CREATE TABLE msg_info (msg_id TEXT)');
+    await driver.run("INSERT INTO msg_info VALUES ('keep')");
+    await driver.run('PRAGMA user_version = 3');
+    const image = driver.exportImage();
+    const close = vi.spyOn(driver, 'close');
+    await expect(new MessageDatabase(async () => driver).open()).rejects.toThrow(/version 3/);
+    expect(close).toHaveBeenCalled();
+    const copy = await openInProcessDriver({ image });
+    expect(await copy.query('SELECT msg_id FROM msg_info')).toEqual([{ msg_id: 'keep' }]);
+  });
+
+  it('upgrades a version-1 file: empties it, adds the seven columns with their defaults kept', async () => {
+    // Version 1 had the columns that the upgrade does not add.
+    const v1 = await openInProcessDriver();
+    await v1.run(
+      'CREATE TABLE msg_info (_id INTEGER PRIMARY KEY, msg_id TEXT UNIQUE, time INTEGER DEFAULT 0, type TEXT, read INTEGER DEFAULT 0, sync_cloud INTEGER DEFAULT 1, deleted INTEGER DEFAULT 0)',
+    );
+    await v1.run("INSERT INTO msg_info (msg_id, time, type, read) VALUES ('old-1', 100, '2', 1)");
+    await v1.run("INSERT INTO msg_info (msg_id, time, type, sync_cloud) VALUES ('old-2', 200, '4', 0)");
+    await v1.run('PRAGMA user_version = 1');
+    const file = v1.exportImage();
+    await v1.close();
+
+    const driver = await openInProcessDriver({ image: file });
+    const database = new MessageDatabase(async () => driver);
+    const db = await database.open();
+
+    const columns = (await driver.query('PRAGMA table_info(msg_info)')).map((c) => [c.name, c.type]);
+    expect(columns).toEqual([
+      ['_id', 'INTEGER'],
+      ['msg_id', 'TEXT'],
+      ['time', 'INTEGER'],
+      ['type', 'TEXT'],
+      ['read', 'INTEGER'],
+      ['sync_cloud', 'INTEGER'],
+      ['deleted', 'INTEGER'],
+      ['i_title', 'TEXT'],
+      ['i_content', 'TEXT'],
+      ['d_title', 'TEXT'],
+      ['d_desc', 'TEXT'],
+      ['d_op', 'TEXT'],
+      ['cate', 'TEXT'],
+      ['ext', 'TEXT'],
+    ]);
+    expect(await driver.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    // The version-1 upgrade drops every stored message.
+    expect(await database.queryVisible(db)).toEqual([]);
+    expect(await database.latestTime(db)).toBe(0);
+
+    await database.insertAll(db, [item('new', 5, { ext: { a: 1 }, cate: '2' })]);
+    expect(await rawRows(driver)).toEqual([
+      { msg_id: 'new', read: 0, sync_cloud: 1, deleted: 0, ext: '{"a":1}', i_title: 't-new' },
+    ]);
+    expect(await database.queryVisible(db)).toEqual([item('new', 5, { ext: { a: 1 }, cate: '2' })]);
+  });
+
+  it('opens a version-2 file again as it is', async () => {
+    const { database, db, driver } = await openFresh();
+    await database.insertAll(db, [item('a', 1)]);
+    const again = await openInProcessDriver({ image: driver.exportImage() });
+    const reopened = new MessageDatabase(async () => again);
+    expect((await reopened.queryVisible(await reopened.open())).map((i) => i.msg_id)).toEqual(['a']);
+  });
+});
+
+describe('MessageDatabase.instance', () => {
+  it('opens an in-memory file where there are no workers (Node, jsdom)', async () => {
+    expect(typeof (globalThis as { Worker?: unknown }).Worker).toBe('undefined');
+    const database = MessageDatabase.instance;
+    expect(MessageDatabase.instance).toBe(database);
+    const db = await database.open();
+    await database.insertAll(db, [item('a', 1)]);
+    expect((await database.queryVisible(db)).map((i) => i.msg_id)).toEqual(['a']);
+    await database.deleteAll(db);
+  });
+});
+
+describe('MessageDatabase operations', () => {
+  let database: MessageDatabase;
+  let db: MessageDb;
+  let driver: InProcessSqlDriver;
+
+  beforeEach(async () => {
+    ({ database, db, driver } = await openFresh());
+  });
+
+  it('gives 0 and empty lists for an empty table', async () => {
+    expect(await database.latestTime(db)).toBe(0);
+    expect(await database.queryVisible(db)).toEqual([]);
+    expect(await database.queryPending(db)).toEqual([]);
+  });
+
+  it('stores items with the defaults and reads them back equal, newest first', async () => {
+    const a = item('a', 100, { read: true, ext: { pkg: 'p', list: [1, { x: null }] }, cate: '1', d_desc: '异常' });
+    const b = item('b', 300);
+    const c = item('c', 200, { i_title: null });
+    await database.insertAll(db, [a, b, c]);
+    expect(await database.queryVisible(db)).toEqual([b, c, a]);
+    expect(await rawRows(driver)).toEqual([
+      { msg_id: 'a', read: 1, sync_cloud: 1, deleted: 0, ext: '{"pkg":"p","list":[1,{"x":null}]}', i_title: 't-a' },
+      { msg_id: 'b', read: 0, sync_cloud: 1, deleted: 0, ext: '', i_title: 't-b' },
+      { msg_id: 'c', read: 0, sync_cloud: 1, deleted: 0, ext: '', i_title: null },
+    ]);
+    expect(await database.latestTime(db)).toBe(300);
+  });
+
+  it('keeps the stored row and its state when a msg_id comes again, and stores the rest', async () => {
+    await database.insertAll(db, [item('a', 100, { i_title: 'first' }), item('b', 200)]);
+    await database.updateStatus(db, 'a', 2);
+    await database.updateStatus(db, 'b', 1);
+    await database.insertAll(db, [
+      item('c', 300),
+      item('a', 100, { i_title: 'again' }),
+      item('b', 200, { read: false }),
+      item('d', 400),
+      item('d', 401),
+    ]);
+    expect(await rawRows(driver)).toEqual([
+      { msg_id: 'a', read: 0, sync_cloud: 0, deleted: 1, ext: '', i_title: 'first' },
+      { msg_id: 'b', read: 1, sync_cloud: 0, deleted: 0, ext: '', i_title: 't-b' },
+      { msg_id: 'c', read: 0, sync_cloud: 1, deleted: 0, ext: '', i_title: 't-c' },
+      { msg_id: 'd', read: 0, sync_cloud: 1, deleted: 0, ext: '', i_title: 't-d' },
+    ]);
+  });
+
+  it('stores a list as one transaction: a refused item leaves nothing of the list stored', async () => {
+    await database.insertAll(db, [item('kept', 1)]);
+    await driver.run(
+      "CREATE TRIGGER refuse BEFORE INSERT ON msg_info WHEN NEW.msg_id = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(database.insertAll(db, [item('x', 2), item('bad', 3), item('y', 4)])).rejects.toThrow('refused');
+    expect((await rawRows(driver)).map((r) => r.msg_id)).toEqual(['kept']);
+    // The handle is still usable afterwards.
+    await database.insertAll(db, [item('z', 5)]);
+    expect((await database.queryVisible(db)).map((i) => i.msg_id)).toEqual(['z', 'kept']);
+  });
+
+  it('hides and ignores deleted rows while listing them as pending deletions', async () => {
+    await database.insertAll(db, [item('a', 100), item('b', 200)]);
+    await database.updateStatus(db, 'a', 2);
+    await database.updateStatus(db, 'b', 2);
+    expect(await database.latestTime(db)).toBe(0);
+    expect(await database.queryVisible(db)).toEqual([]);
+    expect((await database.queryPending(db)).map(String)).toEqual(['MsgboxOptItem{b, 2}', 'MsgboxOptItem{a, 2}']);
+  });
+
+  it('takes the newest time of the visible rows only', async () => {
+    await database.insertAll(db, [item('a', 100), item('b', 900), item('c', 500)]);
+    await database.updateStatus(db, 'b', 2);
+    expect(await database.latestTime(db)).toBe(500);
+  });
+
+  it('lists pending statuses newest first, a deletion winning over a read', async () => {
+    await database.insertAll(db, [item('a', 100), item('b', 300), item('c', 200), item('untouched', 400)]);
+    await database.updateStatus(db, 'a', 1);
+    await database.updateStatus(db, 'a', 2);
+    await database.updateStatus(db, 'b', 1);
+    await database.updateStatus(db, 'c', 1);
+    expect(await database.queryPending(db)).toEqual([
+      new MsgboxOptItem('b', 1),
+      new MsgboxOptItem('c', 1),
+      new MsgboxOptItem('a', 2),
+    ]);
+    expect((await database.queryVisible(db)).map((i) => [i.msg_id, i.read])).toEqual([
+      ['untouched', false],
+      ['b', true],
+      ['c', true],
+    ]);
+  });
+
+  it.each([0, 3, -1])('changes nothing on updateStatus with opt %i', async (opt) => {
+    await database.insertAll(db, [item('a', 100)]);
+    const before = await rawRows(driver);
+    await database.updateStatus(db, 'a', opt);
+    expect(await rawRows(driver)).toEqual(before);
+  });
+
+  it.each(['missing', "a' OR '1'='1", ''])('changes nothing and does not fail for msgId %j', async (msgId) => {
+    await database.insertAll(db, [item('a', 100)]);
+    await database.updateStatus(db, msgId, 2);
+    await database.applySynced(db, [new MsgboxOptItem(msgId, 2)]);
+    expect(await rawRows(driver)).toEqual([{ msg_id: 'a', read: 0, sync_cloud: 1, deleted: 0, ext: '', i_title: 't-a' }]);
+  });
+
+  it('settles confirmed reads, removes confirmed deletions and lets a removed msg_id come back', async () => {
+    await database.insertAll(db, [item('r', 100), item('d', 200), item('n', 300)]);
+    await database.updateStatus(db, 'r', 1);
+    await database.updateStatus(db, 'd', 2);
+    await database.updateStatus(db, 'n', 1);
+    await database.applySynced(db, [new MsgboxOptItem('r', 1), new MsgboxOptItem('d', 2), new MsgboxOptItem('n', 0)]);
+    expect(await rawRows(driver)).toEqual([
+      { msg_id: 'r', read: 1, sync_cloud: 1, deleted: 0, ext: '', i_title: 't-r' },
+      { msg_id: 'n', read: 1, sync_cloud: 0, deleted: 0, ext: '', i_title: 't-n' },
+    ]);
+    expect(await database.queryPending(db)).toEqual([new MsgboxOptItem('n', 1)]);
+    await database.insertAll(db, [item('d', 250)]);
+    expect((await database.queryVisible(db)).map((i) => i.msg_id)).toEqual(['n', 'd', 'r']);
+  });
+
+  it('deletes every row on deleteAll', async () => {
+    await database.insertAll(db, [item('a', 1), item('b', 2)]);
+    await database.updateStatus(db, 'a', 2);
+    await database.deleteAll(db);
+    expect(await driver.query('SELECT COUNT(*) AS n FROM msg_info')).toEqual([{ n: 0 }]);
+  });
+
+  it('stores texts as data, never as SQL', async () => {
+    const hostile = "x'); DROP TABLE msg_info; --";
+    await database.insertAll(db, [item(hostile, 1, { i_title: hostile, ext: { q: hostile } })]);
+    await database.updateStatus(db, hostile, 1);
+    const [stored] = await database.queryVisible(db);
+    expect([stored.msg_id, stored.i_title, stored.ext, stored.read]).toEqual([hostile, hostile, { q: hostile }, true]);
+  });
+
+  it('fails the list query on a row whose ext is not a JSON object', async () => {
+    await driver.run("INSERT INTO msg_info (msg_id, type, time, ext) VALUES ('bad', '1', 1, '[1,2]')");
+    await expect(database.queryVisible(db)).rejects.toThrow(TypeError);
+  });
+});

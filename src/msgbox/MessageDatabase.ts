@@ -1,0 +1,158 @@
+// The message box's local database "msg_box_notice.db": schema, upgrade and the operations of
+// the notice manager. Every statement is fixed text with bound arguments. The handle is
+// opened once and shared; the driver runs its statements one at a time, in order.
+import { columnInteger, MSG_INFO_WRITTEN_COLUMNS, MsgBoxItemMsg, MsgboxOptItem } from './MsgBoxItemMsg';
+import { openInProcessDriver } from './db/InProcessSqlDriver';
+import { workerDriverFactory } from './db/SqliteClient';
+import { SqliteError, type SqlDriver, type SqlDriverFactory, type SqlStatement } from './db/SqlDriver';
+
+export const MSG_DB_NAME = 'msg_box_notice.db';
+export const MSG_DB_VERSION = 2;
+
+export const CREATE_MSG_INFO =
+  'CREATE TABLE IF NOT EXISTS msg_info (_id INTEGER PRIMARY KEY, msg_id TEXT UNIQUE, time INTEGER DEFAULT 0, ' +
+  'type TEXT, read INTEGER DEFAULT 0, sync_cloud INTEGER DEFAULT 1, deleted INTEGER DEFAULT 0, i_title TEXT, ' +
+  'i_content TEXT, d_title TEXT, d_desc TEXT, d_op TEXT, cate TEXT, ext TEXT);';
+
+export const STATUS_NONE = 0;
+export const STATUS_READ = 1;
+export const STATUS_DELETED = 2;
+
+// A notice the server sends again (one stored as deleted but not yet confirmed, or one that
+// a list load and the start-up fetch both received) keeps its stored row and state.
+const INSERT_MSG =
+  `INSERT INTO msg_info (${MSG_INFO_WRITTEN_COLUMNS.join(', ')}) ` +
+  `VALUES (${MSG_INFO_WRITTEN_COLUMNS.map(() => '?').join(', ')}) ON CONFLICT(msg_id) DO NOTHING`;
+
+/** The statements that bring a file of `oldVersion` to the current schema, in order. */
+function upgradeStatements(oldVersion: number): string[] {
+  const statements: string[] = [];
+  if (oldVersion === 1) {
+    statements.push('delete from msg_info');
+    for (const column of ['i_title', 'i_content', 'd_title', 'd_desc', 'd_op', 'cate']) {
+      statements.push(`ALTER TABLE msg_info ADD COLUMN ${column} TEXT`);
+    }
+  }
+  if (oldVersion <= 2) statements.push('ALTER TABLE msg_info ADD COLUMN ext TEXT');
+  return statements;
+}
+
+/** The open database; handed back into every operation. */
+export class MessageDb {
+  constructor(readonly driver: SqlDriver) {}
+}
+
+/** Browsers get the persistent worker pool; Node and test environments an in-memory file. */
+export const defaultSqlDriverFactory: SqlDriverFactory = (fileName) =>
+  typeof Worker === 'function' ? workerDriverFactory(fileName) : openInProcessDriver();
+
+export class MessageDatabase {
+  private static shared: MessageDatabase | null = null;
+
+  static get instance(): MessageDatabase {
+    return (MessageDatabase.shared ??= new MessageDatabase());
+  }
+
+  private opening: Promise<MessageDb> | null = null;
+
+  constructor(private readonly openDriver: SqlDriverFactory = defaultSqlDriverFactory) {}
+
+  /**
+   * Opens or creates the file at schema version 2 and returns the one shared handle. A
+   * failed open is not kept, so a later call tries again.
+   */
+  open(): Promise<MessageDb> {
+    this.opening ??= this.openAndMigrate().catch((error: unknown) => {
+      this.opening = null;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  async deleteAll(db: MessageDb): Promise<void> {
+    await db.driver.run('delete from msg_info');
+  }
+
+  /** The newest time among the rows not deleted, or 0. */
+  async latestTime(db: MessageDb): Promise<number> {
+    const rows = await db.driver.query('SELECT time, MAX(time) FROM msg_info WHERE deleted = ? ORDER BY time DESC', [0]);
+    const first = rows[0];
+    if (!first || first.time === null || first.time === undefined) return 0;
+    return columnInteger(first, 'time');
+  }
+
+  /** Marks one row read (1) or deleted (2), waiting to be reported; other values change nothing. */
+  async updateStatus(db: MessageDb, msgId: string, opt: number): Promise<void> {
+    if (opt === STATUS_READ) {
+      await db.driver.run('UPDATE msg_info SET read = ?, sync_cloud = ? WHERE msg_id = ?', [1, 0, msgId]);
+    } else if (opt === STATUS_DELETED) {
+      await db.driver.run('UPDATE msg_info SET deleted = ?, sync_cloud = ? WHERE msg_id = ?', [1, 0, msgId]);
+    }
+  }
+
+  /**
+   * Stores the items in list order as one transaction. An item whose msg_id is already
+   * stored is skipped and the stored row keeps its read and deleted state.
+   */
+  async insertAll(db: MessageDb, items: readonly MsgBoxItemMsg[]): Promise<void> {
+    if (items.length === 0) return;
+    await db.driver.transaction(items.map((item) => ({ sql: INSERT_MSG, args: item.toRowValues() })));
+  }
+
+  /** Every row not deleted, newest first. */
+  async queryVisible(db: MessageDb): Promise<MsgBoxItemMsg[]> {
+    const rows = await db.driver.query('SELECT * FROM msg_info WHERE deleted = ? ORDER BY time DESC', [0]);
+    return rows.map((row) => MsgBoxItemMsg.fromRow(row));
+  }
+
+  /** Every row waiting to be reported, newest first; a deletion wins over a read. */
+  async queryPending(db: MessageDb): Promise<MsgboxOptItem[]> {
+    const rows = await db.driver.query(
+      'SELECT msg_id, deleted, read FROM msg_info WHERE sync_cloud = ? ORDER BY time DESC',
+      [0],
+    );
+    return rows.map((row) => {
+      const id = row.msg_id;
+      if (typeof id !== 'string') throw new TypeError('Column "msg_id" must be text');
+      const opt = isOne(row.deleted) ? STATUS_DELETED : isOne(row.read) ? STATUS_READ : STATUS_NONE;
+      return new MsgboxOptItem(id, opt);
+    });
+  }
+
+  /** Records the server's confirmation: a read row is settled, a deleted row removed. */
+  async applySynced(db: MessageDb, items: readonly MsgboxOptItem[]): Promise<void> {
+    const statements: SqlStatement[] = [];
+    for (const item of items) {
+      if (item.opt === STATUS_READ) {
+        statements.push({ sql: 'UPDATE msg_info SET read = ?, sync_cloud = ? WHERE msg_id = ?', args: [1, 1, item.id] });
+      } else if (item.opt === STATUS_DELETED) {
+        statements.push({ sql: 'DELETE FROM msg_info WHERE msg_id = ?', args: [item.id] });
+      }
+    }
+    if (statements.length > 0) await db.driver.transaction(statements);
+  }
+
+  private async openAndMigrate(): Promise<MessageDb> {
+    const driver = await this.openDriver(MSG_DB_NAME);
+    try {
+      const version = columnInteger((await driver.query('PRAGMA user_version'))[0] ?? {}, 'user_version');
+      if (version !== MSG_DB_VERSION) {
+        if (version > MSG_DB_VERSION || version < 0) {
+          throw new SqliteError(`Cannot open ${MSG_DB_NAME} of version ${version} (this app knows ${MSG_DB_VERSION})`);
+        }
+        const steps = version === 0 ? [CREATE_MSG_INFO] : upgradeStatements(version);
+        // The schema change and the new version commit together, so a failed start leaves the
+        // file as it was and the next start runs the same step again.
+        await driver.transaction([...steps, `PRAGMA user_version = ${MSG_DB_VERSION}`].map((sql) => ({ sql })));
+      }
+      return new MessageDb(driver);
+    } catch (error) {
+      await driver.close().catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+function isOne(value: unknown): boolean {
+  return value === 1 || value === 1n;
+}

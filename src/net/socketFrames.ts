@@ -1,0 +1,166 @@
+// The WebSocket's JSON text frames and the usage report of the connection.
+import {
+  JsonTypeError,
+  isJsonObject,
+  optInt,
+  optObject,
+  optString,
+  textOf,
+  type JsonObject,
+} from '../model/json';
+
+/** Message types on the socket; contents belong to the features that send or hear them. */
+export const SocketMsgType = {
+  /** Out, empty object: register after each connect. */
+  register: 0,
+  /** Out: a temporary lock {"0": start, "1": end, "2": text}. */
+  tempLock: 9,
+  /** In: the child's temporary lock state. */
+  tempLockState: 10,
+  /** In: battery info. */
+  battery: 101,
+  /** Out: one schedule task with its `function_type`. */
+  scheduleTask: 102,
+  /** In: one schedule task change. */
+  scheduleChanged: 103,
+  /** Out and in, no content: the running lock period (out: cancel it; in: it was cancelled). */
+  cancelScheduleLock: 104,
+  /** Out and in, no content: the same for the running total-duration lock. */
+  cancelDurationLock: 105,
+  /** Out: an auto-reminder switch {switch_type, switch_enable}. */
+  autoRemindSwitch: 106,
+  /** In: the child side's answer to 106. */
+  autoRemindResult: 107,
+  /** Out: {"nickname": text}. */
+  setNickname: 108,
+  /** In: {"nickname": text}, the child side confirms a nickname. */
+  nicknameResult: 109,
+  /** Out, no content: ask the child side to show its entry. */
+  showChildEntry: 111,
+} as const;
+
+/**
+ * The stand-in's keep-alive text frame {"msg_type": -1}: browsers cannot see pings, so the
+ * service sends this every few seconds and a silent connection counts as a failed one.
+ */
+export const HEARTBEAT_MSG_TYPE = -1;
+
+/** The server's success code on a reply. */
+export const SOCKET_SUCCESS = 1001;
+
+/** Every frame the app sends; keys in this order. */
+export class WebSocketSendMsg {
+  constructor(
+    /** This phone's own native device id, or null without one. */
+    readonly cuid: string | null,
+    readonly req_id: string,
+    readonly msg_type: number,
+    readonly msg_content: JsonObject | null,
+  ) {}
+
+  toJson(): JsonObject {
+    return { cuid: this.cuid, req_id: this.req_id, msg_type: this.msg_type, msg_content: this.msg_content };
+  }
+
+  encode(): string {
+    return JSON.stringify(this.toJson());
+  }
+}
+
+/** Every frame the app receives. A value of another JSON type makes the frame unreadable. */
+export class WebSocketRecvMsg {
+  constructor(
+    readonly msg_type: number | null,
+    readonly req_id: string | null,
+    readonly code: number | null,
+    readonly msg_content: JsonObject | null,
+  ) {}
+
+  static fromJson(value: unknown): WebSocketRecvMsg {
+    if (!isJsonObject(value)) throw new JsonTypeError('socket frame: expected a JSON object');
+    // Read to check its type; the child id of a frame means nothing to the parent app.
+    optString(value, 'cuid');
+    return new WebSocketRecvMsg(
+      optInt(value, 'msg_type'),
+      optString(value, 'req_id'),
+      optInt(value, 'code'),
+      optObject(value, 'msg_content'),
+    );
+  }
+
+  /** Throws on text that is not a JSON object of the frame's shape. */
+  static decode(text: string): WebSocketRecvMsg {
+    return WebSocketRecvMsg.fromJson(JSON.parse(text));
+  }
+
+  toString(): string {
+    return `WebSocketRecvMsg(msg_type: ${textOf(this.msg_type)}, req_id: ${textOf(this.req_id)}, code: ${textOf(this.code)}, msg_content: ${textOf(this.msg_content)})`;
+  }
+}
+
+export interface WebSocketReportFields {
+  action_time: number;
+  request_id?: string | null;
+  send_count?: number | null;
+  request_data?: string | null;
+  message_type?: number | null;
+  network_available?: boolean | null;
+  send_result?: boolean | null;
+  error_data?: string | null;
+  keep_time?: number | null;
+  receive_data?: string | null;
+  connect_times?: number | null;
+}
+
+const REPORT_KEYS = [
+  'action_time',
+  'request_id',
+  'send_count',
+  'request_data',
+  'message_type',
+  'network_available',
+  'send_result',
+  'error_data',
+  'keep_time',
+  'receive_data',
+  'connect_times',
+] as const satisfies ReadonlyArray<keyof WebSocketReportFields>;
+
+const DIAGNOSTIC_ORDER = [
+  'action_time',
+  'network_available',
+  'send_count',
+  'request_id',
+  'request_data',
+  'message_type',
+  'send_result',
+  'error_data',
+  'keep_time',
+  'receive_data',
+  'connect_times',
+] as const satisfies ReadonlyArray<keyof WebSocketReportFields>;
+
+/** The usage report of the connection; only present fields are written. */
+export class WebSocketReportMsg {
+  constructor(readonly fields: WebSocketReportFields) {}
+
+  toJson(): JsonObject {
+    const json: JsonObject = {};
+    for (const key of REPORT_KEYS) {
+      const value = this.fields[key];
+      if (value !== undefined && value !== null) json[key] = value;
+    }
+    return json;
+  }
+
+  /** The value sent to the analytics sink: "|key:value" per present key, run together. */
+  reportText(): string {
+    return Object.entries(this.toJson())
+      .map(([key, value]) => `|${key}:${String(value)}`)
+      .join('');
+  }
+
+  toString(): string {
+    return `WebSocketReportMsg(${DIAGNOSTIC_ORDER.map((key) => textOf(this.fields[key])).join(', ')})`;
+  }
+}
