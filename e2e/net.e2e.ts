@@ -82,7 +82,7 @@ describe('the wire in Chromium', () => {
     const { token } = await control<{ token: string }>('token', { account: 'parent' });
     const { pictures } = await control<{ pictures: Array<{ name: string; type: string }> }>('pictures');
     const body = JSON.stringify({ token, name: pictures[0].name, type: pictures[0].type });
-    const response = await net((n, b) => n.request('/kivora/vesk/download/picture/2.0', b), body);
+    const response = (await net((n, b) => n.request('/kivora/vesk/download/picture/2.0', b), body)) as Outcome;
     expect(response).toMatchObject({ reslutCode: 0, code: 1001 });
     expect(JSON.parse(response.plainData).content).toMatch(/^iVBORw0KGgo/);
     const reports = (await net((n) => n.reports())) as Array<Record<string, string>>;
@@ -132,6 +132,21 @@ describe('failures give their result codes in Chromium', () => {
     await net((n) => n.setCuid(null));
     expect((await post('/kivora/nothing/2.0', '{}')).reslutCode).toBe(-2);
     expect((await control<{ requests: unknown[] }>('requests')).requests).toHaveLength(0);
+  });
+});
+
+describe('base64 with the browser\'s own decoder', () => {
+  it.each([
+    ['', []],
+    ['QQ==', [65]],
+    ['QUI=', [65, 66]],
+    ['+/+/', [251, 255, 191]],
+  ])('reads %j', async (text, bytes) => {
+    expect(await net((n, t) => n.base64(t), text)).toEqual(bytes);
+  });
+
+  it.each(['Q', 'QQ=', 'QQ==QQ==', 'QU JD', 'QUJD    ', '-_-_', 'Q===', '===='])('refuses %j', async (text) => {
+    expect(await net((n, t) => n.base64(t), text)).toBe('AnswerDecodeError');
   });
 });
 

@@ -8,6 +8,7 @@ import { ExceptionModule, StatisticsModule } from './modules/recorders';
 import { LoginModule } from './modules/login';
 import { NavigatorModule, SystemNavigationModule } from './modules/navigation';
 import { ConnectivityModule, type ConnectivityType } from './modules/connectivity';
+import { PushModule } from './modules/push';
 import { buildControls } from './controls';
 
 const params = new URLSearchParams(location.search);
@@ -36,10 +37,12 @@ const login = new LoginModule(host, () => frame);
 const navigatorModule = new NavigatorModule();
 const systemNavigation = new SystemNavigationModule();
 const connectivity = new ConnectivityModule(host);
-for (const module of [storage, new DeviceInfoModule(), statistics, exceptions, login, navigatorModule, systemNavigation, connectivity]) {
+const push = new PushModule(host);
+for (const module of [storage, new DeviceInfoModule(), statistics, exceptions, login, navigatorModule, systemNavigation, connectivity, push]) {
   host.register(module);
 }
 host.install();
+push.start();
 
 /** The control interface for tests and for the host's own panel. */
 const control = {
@@ -65,6 +68,9 @@ const control = {
     host.callApp('kivora/system_navigation', 'pushRoute', { name, arguments: args ?? null }),
   setConnectivity: (type: ConnectivityType) => connectivity.set(type),
   callApp: (channel: string, method: string, args?: unknown) => host.callApp(channel, method, args ?? null),
+  pushId: () => push.pushId,
+  pushes: () => push.received.map((p) => ({ ...p })),
+  pushChannelOpen: () => push.connected,
 };
 (globalThis as Record<string, unknown>).tessalyHost = control;
 export type HostControl = typeof control;

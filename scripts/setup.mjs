@@ -30,16 +30,33 @@ export function findChromium() {
   return null;
 }
 
-export function installChromium() {
-  if (findChromium()) return;
-  if (process.getuid?.() !== 0) {
-    throw new Error('chromium is missing: install Debian\'s chromium package (or set TESSALY_CHROMIUM)');
+function hasChineseFont() {
+  try {
+    return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim().length > 0;
+  } catch {
+    return false;
   }
-  console.log('installing chromium with apt-get...');
+}
+
+/** Chromium, and a Chinese font so the app's texts are drawn (screenshots are looked at). */
+export function installChromium() {
+  const packages = [];
+  if (!findChromium()) packages.push('chromium');
+  if (!hasChineseFont()) packages.push('fonts-noto-cjk');
+  if (packages.length === 0) return;
+  if (process.getuid?.() !== 0) {
+    if (packages.includes('chromium')) {
+      throw new Error("chromium is missing: install Debian's chromium package (or set TESSALY_CHROMIUM)");
+    }
+    console.warn('no Chinese font found: install fonts-noto-cjk for readable screenshots');
+    return;
+  }
+  console.log(`installing ${packages.join(' ')} with apt-get...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const first = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
+  const args = ['install', '-y', '--no-install-recommends', ...packages];
+  const first = spawnSync('apt-get', args, { stdio: 'inherit', env });
   if (first.status !== 0) {
     run('apt-get', ['update'], { env });
-    run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env });
+    run('apt-get', args, { env });
   }
 }

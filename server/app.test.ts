@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { startServer, type RunningServer } from './app';
 import { sessionTable } from './auth';
-import { isLoopback } from './http';
+import { isLocalHostHeader, isLoopback } from './http';
 import { SettingsError, loadSettings } from './settings';
 
 const dist = mkdtempSync(join(tmpdir(), 'tessaly-dist-'));
@@ -126,6 +126,27 @@ describe('the control interface', () => {
 
   it('answers only POST', async () => {
     expect((await fetch(`${server.url}/control/reset`)).status).toBe(405);
+  });
+
+  it('refuses a post that is not JSON (a foreign page\'s form), changing nothing', async () => {
+    const answer = await fetch(`${server.url}/control/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: '{"skewSeconds":100}',
+    });
+    expect(answer.status).toBe(415);
+    expect(server.control.clockSkewSeconds).toBe(0);
+  });
+
+  it.each([
+    ['127.0.0.1:8765', true],
+    ['localhost', true],
+    ['[::1]:80', true],
+    ['evil.example:8765', false],
+    ['127.0.0.1.evil.example', false],
+    [undefined, false],
+  ])('takes the Host %s as local: %s', (name, expected) => {
+    expect(isLocalHostHeader(name)).toBe(expected);
   });
 });
 

@@ -9,10 +9,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import './api/index';
 import './auth';
+import './push';
+import './socket/index';
+import './child/index';
 import { handleApi } from './api/endpoint';
 import { ControlInputError, ControlState, findControl, type ControlContext } from './control';
+import { findRoute, serverStartHooks } from './extensions';
 import { handleHost } from './host';
-import { HttpError, isLoopback, readJsonObject, sendJson, sendText } from './http';
+import { HttpError, isLocalHostHeader, isLoopback, readJsonObject, sendJson, sendText } from './http';
 import { loadSettings, type ServerSettings } from './settings';
 import { ServerState } from './state';
 import { serveStatic } from './static';
@@ -35,13 +39,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export type StartHook = (server: RunningServer) => void | (() => void | Promise<void>);
-const startHooks: StartHook[] = [];
-
-/** Runs for every server once it listens (say, to attach a WebSocket endpoint); may return its clean-up. */
-export function onServerStart(hook: StartHook): void {
-  startHooks.push(hook);
-}
+export { onServerStart, type StartHook } from './extensions';
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { env, ...overrides } = options;
@@ -63,6 +61,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (url.pathname.startsWith('/control/')) {
       if (!isLoopback(req.socket.remoteAddress)) return sendText(res, 403, 'control interface: local peers only');
       if (req.method !== 'POST') return sendText(res, 405, 'POST only');
+      // Keeps web pages out: a foreign page's form post is no JSON, and a rebound name no local host.
+      if (!/^application\/json\b/.test(req.headers['content-type'] ?? '')) return sendText(res, 415, 'JSON only');
+      if (!isLocalHostHeader(req.headers.host)) return sendText(res, 403, 'control interface: local host names only');
       try {
         const body = await readJsonObject(req);
         sendJson(res, 200, (await runControl(url.pathname.slice('/control/'.length), body)) ?? null);
@@ -73,6 +74,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       }
       return;
     }
+    const extra = findRoute(url.pathname);
+    if (extra) return extra(req, res, url, { state, settings, control });
     if (url.pathname.startsWith('/host/') && (await handleHost(req, res, url, { state, settings }))) return;
     if (req.method === 'POST') return handleApi(req, res, url, apiDeps);
     return serveStatic(req, res, url, settings.distDir);
@@ -113,7 +116,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await state.flush();
       })()),
   };
-  for (const hook of startHooks) {
+  for (const hook of serverStartHooks()) {
     const cleanup = hook(running);
     if (cleanup) cleanups.push(cleanup);
   }

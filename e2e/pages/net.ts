@@ -6,6 +6,7 @@ import { ApiClient } from '../../src/net/ApiClient';
 import { ResponseMsg } from '../../src/net/ResponseMsg';
 import {
   SecureHttpClient,
+  base64Decode,
   base64Encode,
   configureApi,
   decryptResponse,
@@ -56,6 +57,14 @@ const net = {
   post: (path: string, body: string | null) => settle(() => SecureHttpClient.instance.post(path, body)),
   request: (path: string, body: string | null) => settle(() => ApiClient.request(path, body)),
   reports: () => reports.slice(),
+  /** The bytes of a base64 text, or the name of the error refusing it. */
+  base64: (text: string) => {
+    try {
+      return [...base64Decode(text)];
+    } catch (error) {
+      return (error as Error).name;
+    }
+  },
   clockOffset: () => ServerClock.instance.nowSeconds() - Math.trunc(Date.now() / 1000),
 
   /**

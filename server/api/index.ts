@@ -1,2 +1,5 @@
 // Every module that adds API endpoints; importing this file registers them all.
 import './picture';
+import './account';
+import './pushEvent';
+import './rules';

@@ -8,6 +8,10 @@ import type { ControlState } from '../control';
 export const ServerCode = {
   success: 1001,
   loginExpired: 2001,
+  /** The request names a child that is not bound to the caller's account (the app: a plain failure). */
+  childNotBound: 3004,
+  /** The child's phone does not answer. */
+  childOffline: 3009,
   /** The general failure; also the answer to a path nobody serves. */
   failure: 4001,
 } as const;

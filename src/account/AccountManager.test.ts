@@ -157,13 +157,14 @@ async function refresh(w: World): Promise<unknown> {
   return (await changed(w, before + 1))[before];
 }
 
-function expectSample(w: World) {
+async function expectSample(w: World) {
   expect(w.account.isSample).toBe(true);
   expect(pref('children_cuid')).toBe('0');
   expect(w.PushManager.cuid).toBe('0');
   expect(w.DeviceManager.deviceInfo?.cuid).toBe('0');
   expect(w.StatsManager.stats?.detail).toHaveLength(7);
-  expect(w.ScheduleManager.tasksOfType(1).map((t) => t.title)).toEqual(['午休时间', '上课时间']);
+  const defaults = (await w.ScheduleManager.loadDefaultTasks()) ?? [];
+  expect(w.ScheduleManager.tasksOfType(1).map((t) => t.id)).toEqual(defaults.filter((t) => t.task_type === 1).map((t) => t.id));
 }
 
 describe('start-up', () => {
@@ -185,7 +186,7 @@ describe('start-up', () => {
       if (stored !== null) p.prefs.set('WexelSharedPreferences/children_cuid', stored);
     });
     await w.account.init();
-    expectSample(w);
+    await expectSample(w);
     expect(w.socketInit).not.toHaveBeenCalled();
     expect(request).not.toHaveBeenCalled();
   });
@@ -238,7 +239,7 @@ describe('refresh', () => {
     await w.account.init();
     service.baseInfo = { code: 1001, plainData: JSON.stringify(data) };
     expect(await refresh(w)).toBe(0);
-    expectSample(w);
+    await expectSample(w);
     expect(service.paths()).toEqual(['/kivora/base/2.0']);
     expect(w.cache.exists('stats')).toBe(false);
   });
@@ -273,7 +274,7 @@ describe('refresh', () => {
     await w.account.init();
     service.baseInfo = answer;
     expect(await refresh(w)).toBe(code);
-    expectSample(w);
+    await expectSample(w);
     expect(pref('token', 'device')).toBe('tok-0');
   });
 
@@ -307,7 +308,7 @@ describe('refresh', () => {
     expect(await changed(w)).toEqual([0]);
     release();
     expect(await changed(w, 2)).toEqual([0, -1]);
-    expectSample(w);
+    await expectSample(w);
     expect(pref('token', 'device')).toBeUndefined();
   });
 
@@ -322,7 +323,7 @@ describe('refresh', () => {
     expect(await changed(w)).toEqual([-3]);
     release();
     expect(await changed(w, 2)).toEqual([-3, -1]);
-    expectSample(w);
+    await expectSample(w);
     expect(w.StatsManager.stats?.dayAt(0)?.total).not.toBe(600000);
   });
 });
@@ -368,7 +369,7 @@ describe('login events and pushes', () => {
     host.calls.length = 0;
     await raise();
     expect((await changed(w, 2))[1]).toBe(code);
-    expectSample(w);
+    await expectSample(w);
     expect(w.socketClose).toHaveBeenCalledTimes(closes ? 1 : 0);
     expect(pref('token', 'device')).toBe(clearsToken ? undefined : 'tok-1');
     expect(host.callsTo('kivora/login', 'logout')).toHaveLength(logsOut ? 1 : 0);
@@ -401,7 +402,7 @@ describe('reset, logout and unbind', () => {
     expect(w.cache.exists('2024_7_1', 'daily')).toBe(false);
     // The real child's files stay until a save outside sample mode replaces them.
     expect(w.cache.exists('stats')).toBe(true);
-    expectSample(w);
+    await expectSample(w);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { LOADING_CLOSED, LoadingToast, addLoadingListener, cancelPendingTimer, dismissLoading, loadingNotifier, removeLoadingListener, showLoading } from './LoadingToast';
+import { LOADING_CLOSED, LoadingToast, addLoadingListener, cancelPendingTimer, dismissLoading, loadingNotifier, removeLoadingListener, showLoading, type PendingTimerHolder } from './LoadingToast';
 import { advance, mountStack, routeKinds } from './kitTestUtils';
 import type { BuildContext } from '../app/navigation/PageStackView';
 
@@ -183,7 +183,7 @@ describe('loading card', () => {
 
   it('cancels a page pending timer once', () => {
     const fired = vi.fn();
-    const page = { pendingTimer: setTimeout(fired, 100) as ReturnType<typeof setTimeout> | null };
+    const page: PendingTimerHolder = { pendingTimer: setTimeout(fired, 100) };
     cancelPendingTimer(page);
     cancelPendingTimer(page);
     vi.advanceTimersByTime(200);

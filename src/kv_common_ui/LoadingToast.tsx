@@ -157,7 +157,7 @@ export function removeLoadingListener(eventId: number, key: number): void {
 
 /** A page that waits for a confirmation keeps its own timer here. */
 export interface PendingTimerHolder {
-  pendingTimer: ReturnType<typeof setTimeout> | null;
+  pendingTimer: ReturnType<typeof setTimeout> | number | null;
 }
 
 export function cancelPendingTimer(page: PendingTimerHolder): void {

@@ -1,13 +1,21 @@
 // The temporary lock of the child's phone as last reported, mirrored to the "templock" cache.
-// (The least the account needs: the socket messages, sends and lock rules come with the lock page.)
-import { JsonFileCache } from '../bridge/JsonFileCache';
+// A lock sent from here is not held when it is sent: socket 10 (or a fresh request) reports the
+// child side's state, and 10 ends with global 3040 `tempLockChanged`.
 import { AccountManager } from '../account/AccountManager';
-import { ApiClient } from '../net/ApiClient';
-import { localResultCode } from '../net/serverCodes';
+import { JsonFileCache } from '../bridge/JsonFileCache';
+import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { isJsonObject, optInt, optObject, optString, requireObject, type JsonObject } from '../model/json';
+import { ApiClient } from '../net/ApiClient';
+import { ServerClock } from '../net/ServerClock';
+import { SocketManager, addSocketListener } from '../net/SocketManager';
+import { SocketMsgType, type WebSocketRecvMsg } from '../net/socketFrames';
+import { localResultCode, socketResultCode } from '../net/serverCodes';
 
 const CACHE_FILE = 'templock';
 export const LOCKSCREEN_PATH = '/kivora/base/lockscreen';
+
+/** What the sample child always shows. */
+const SAMPLE_REMAINING_MINUTES = 30;
 
 /** Start and end (exclusive) in server epoch seconds; start 0 is "no lock". */
 export class Lockscreen {
@@ -20,6 +28,11 @@ export class Lockscreen {
   static fromJson(value: unknown): Lockscreen {
     const json = requireObject(value, 'lockscreen');
     return new Lockscreen(optInt(json, '0') ?? 0, optInt(json, '1') ?? 0, optString(json, '2') ?? '');
+  }
+
+  /** The lock that ends a running one. */
+  static cancellation(): Lockscreen {
+    return new Lockscreen(0, 0, '');
   }
 
   toJson(): JsonObject {
@@ -43,6 +56,10 @@ export class TemplockMsg {
   toJson(): JsonObject {
     return { lockscreen: this.lockscreen?.toJson() ?? null };
   }
+
+  toString(): string {
+    return `TemplockMsg(lockscreen: ${this.lockscreen?.toString() ?? 'null'})`;
+  }
 }
 
 export class TempLockManager {
@@ -54,8 +71,29 @@ export class TempLockManager {
 
   current: TemplockMsg | null = null;
 
+  private constructor() {
+    // A message delivered before the first use is not heard; with a bound child the start-up's
+    // cache read creates the manager first.
+    addSocketListener(SocketMsgType.tempLockState, (msgType, message) => this.onSocketMessage(msgType, message));
+  }
+
   applyJson(json: JsonObject): void {
     this.current = TemplockMsg.fromJson(json);
+  }
+
+  /**
+   * Socket 10: the child side's lock state. It is kept also when nothing was held before (the
+   * report is the state, whatever came first). A content that does not read fails the call
+   * before anything changes.
+   */
+  onSocketMessage(_msgType: number, message: WebSocketRecvMsg | null): void {
+    const content = message?.msg_content ?? null;
+    if (content === null) return;
+    const lock = Lockscreen.fromJson(content);
+    if (this.current) this.current.lockscreen = lock;
+    else this.current = new TemplockMsg(lock);
+    void this.saveCache();
+    globalNotifier.notify(GlobalEvent.tempLockChanged);
   }
 
   /** A missing file, or one without a JSON object, leaves the state as it was. */
@@ -74,14 +112,47 @@ export class TempLockManager {
     await JsonFileCache.write(CACHE_FILE, JSON.stringify(this.current?.toJson() ?? null));
   }
 
-  /** The lock state from the service; on failure the held state stays. */
+  /** The lock state from the service; on failure the held state stays. An undecodable success fails the call. */
   async fetch(): Promise<number> {
     const cuid = await AccountManager.instance.getChildrenCuid();
     const answer = await ApiClient.request(LOCKSCREEN_PATH, JSON.stringify({ cuid }));
     if (answer.succeeded) {
-      this.applyJson(requireObject(JSON.parse(answer.plainData ?? ''), 'templock'));
+      if (answer.plainData === null) throw new TypeError('lock state answer without data');
+      this.applyJson(requireObject(JSON.parse(answer.plainData), 'templock'));
       void this.saveCache();
     }
     return localResultCode(answer.code);
+  }
+
+  /** Sends the lock to the child side; the held state changes only when 10 reports it. */
+  async send(lock: Lockscreen): Promise<number> {
+    return socketResultCode(await SocketManager.instance.sendMessage(SocketMsgType.tempLock, lock.toJson()));
+  }
+
+  cancel(): Promise<number> {
+    return this.send(Lockscreen.cancellation());
+  }
+
+  isLocking(): boolean {
+    if (AccountManager.instance.isSample) return true;
+    const lock = this.current?.lockscreen;
+    if (!lock) return false;
+    const now = ServerClock.instance.nowSeconds();
+    return lock.startTime <= now && now < lock.endTime;
+  }
+
+  /** Negative once the lock has ended; 0 without a lock. */
+  remainingSeconds(): number {
+    const lock = this.current?.lockscreen;
+    if (!lock) return 0;
+    return lock.endTime - ServerClock.instance.nowSeconds();
+  }
+
+  /** The minutes left, a started minute counting whole; 0 once the lock has ended. */
+  remainingMinutes(): number {
+    if (AccountManager.instance.isSample) return SAMPLE_REMAINING_MINUTES;
+    const left = this.remainingSeconds();
+    if (left <= 0) return 0;
+    return Math.trunc(left / 60) + (left % 60 === 0 ? 0 : 1);
   }
 }

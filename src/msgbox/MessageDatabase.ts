@@ -119,12 +119,18 @@ export class MessageDatabase {
     });
   }
 
-  /** Records the server's confirmation: a read row is settled, a deleted row removed. */
+  /**
+   * Records the server's confirmation: a read row is settled, a deleted row removed. A row
+   * deleted while its read was on the way stays pending, so its deletion is reported next.
+   */
   async applySynced(db: MessageDb, items: readonly MsgboxOptItem[]): Promise<void> {
     const statements: SqlStatement[] = [];
     for (const item of items) {
       if (item.opt === STATUS_READ) {
-        statements.push({ sql: 'UPDATE msg_info SET read = ?, sync_cloud = ? WHERE msg_id = ?', args: [1, 1, item.id] });
+        statements.push({
+          sql: 'UPDATE msg_info SET read = ?, sync_cloud = ? WHERE msg_id = ? AND deleted = ?',
+          args: [1, 1, item.id, 0],
+        });
       } else if (item.opt === STATUS_DELETED) {
         statements.push({ sql: 'DELETE FROM msg_info WHERE msg_id = ?', args: [item.id] });
       }

@@ -4,7 +4,7 @@ import { WebSocket as ClientSocket, WebSocketServer, type WebSocket as ServerSoc
 import type { AddressInfo } from 'node:net';
 import { installFakeHost, type FakeHost } from '../test/fakeHost';
 import type { EventCallback } from '../common/EventNotifier';
-import { SocketManager, SocketStatus, type SocketReachability, type WebSocketLike } from './SocketManager';
+import { SocketManager, SocketStatus, socketUrl, type SocketReachability, type WebSocketLike } from './SocketManager';
 import { WebSocketRecvMsg } from './socketFrames';
 
 interface Frame {
@@ -114,6 +114,19 @@ beforeEach(async () => {
 afterEach(async () => {
   manager.close();
   await server.close();
+});
+
+describe('the socket address', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ['', `ws://${location.host}/kivora/ws`],
+    ['stand-in.test:9000', 'ws://stand-in.test:9000/kivora/ws'],
+    ['wss://secure.test', 'wss://secure.test/kivora/ws'],
+  ])('with the build setting %j is %s', (setting, url) => {
+    vi.stubEnv('VITE_TESSALY_WS_HOST', setting);
+    expect(socketUrl()).toBe(url);
+  });
 });
 
 describe('connecting', () => {

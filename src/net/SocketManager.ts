@@ -76,7 +76,7 @@ const OPEN = 1;
 
 /** Same origin as the page unless the build names another WebSocket host. */
 export function socketUrl(): string {
-  const configured = (import.meta.env?.VITE_TESSALY_WS_HOST as string | undefined)?.trim();
+  const configured = (import.meta.env.VITE_TESSALY_WS_HOST as string | undefined)?.trim();
   const page = globalThis.location;
   const scheme = page?.protocol === 'https:' ? 'wss:' : 'ws:';
   if (configured) {

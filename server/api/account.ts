@@ -1,0 +1,78 @@
+// The account endpoints. "/kivora/base/2.0" checks the host's login session, issues the API
+// token and registers the phone (its push id for pushes, its cuid for the socket); its answer
+// lists the children bound to the account. "/kivora/logout/2.0" ends the token and its session.
+import { issueToken, revokeToken, sessionOf, sessionTable, tokenOf } from '../auth';
+import { childInfoMap, childrenOf } from '../child/children';
+import { ControlInputError, registerControl } from '../control';
+import { md5Text, phoneOf, phoneTable, registerPhone, signOutPhone, signedInAccount } from '../phones';
+import { ServerCode, objectBody, registerHandler } from './registry';
+
+export const BASE_INFO_PATH = '/kivora/base/2.0';
+export const LOGOUT_PATH = '/kivora/logout/2.0';
+const MAX_ID = 256;
+
+function id(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && value.length <= MAX_ID;
+}
+
+registerHandler(BASE_INFO_PATH, (body, ctx) => {
+  const { state } = ctx;
+  const request = objectBody(body);
+  if (!request) return { code: ServerCode.failure, msg: 'bad request' };
+  const { sessionId, cuid, push_id: pushId, imid, token } = request;
+  if (!id(sessionId) || !id(cuid) || !id(pushId) || !id(imid) || (token !== undefined && typeof token !== 'string')) {
+    return { code: ServerCode.failure, msg: 'bad request' };
+  }
+  // The body names the phone the envelope came from, or nobody.
+  if (md5Text(cuid) !== ctx.deviceId) return { code: ServerCode.failure, msg: 'cuid does not match the device id' };
+  const session = sessionOf(state, sessionId);
+  if (!session) return { code: ServerCode.loginExpired, msg: 'login expired' };
+  const held = tokenOf(state, token);
+  const keep = held !== null && held.account === session.account && (held.sessionId === null || held.sessionId === sessionId);
+  const issued = keep ? (token as string) : issueToken(state, session, sessionId);
+  registerPhone(state, { cuid, pushId, imid, account: session.account, token: issued, sessionId });
+  return {
+    code: ServerCode.success,
+    msg: 'success',
+    data: { token: issued, bind_info: childrenOf(state, session.account).map((child) => childInfoMap(child, ctx.nowSeconds())) },
+  };
+});
+
+registerHandler(LOGOUT_PATH, (body, { state }) => {
+  const token = objectBody(body)?.token;
+  const record = tokenOf(state, token);
+  if (!record) return { code: ServerCode.loginExpired, msg: 'token invalid' };
+  for (const phone of Object.values(phoneTable(state))) if (phone.token === token) signOutPhone(state, phone);
+  revokeToken(state, token as string);
+  if (record.sessionId && Object.hasOwn(sessionTable(state), record.sessionId)) {
+    delete sessionTable(state)[record.sessionId];
+    state.changed();
+  }
+  return { code: ServerCode.success, msg: 'success' };
+});
+
+// account/phones {}: the parents' phones, with the account each is signed in with (no tokens).
+registerControl('account/phones', (_body, { state }) => ({
+  phones: Object.values(phoneTable(state)).map((phone) => ({
+    cuid: phone.cuid,
+    pushId: phone.pushId,
+    imid: phone.imid,
+    account: signedInAccount(state, phone),
+    seenAt: phone.seenAt,
+  })),
+}));
+
+// account/token {token}: whose token this is, and which phone uses it.
+registerControl('account/token', (body, { state }) => {
+  if (typeof body.token !== 'string') throw new ControlInputError('token: a text');
+  const record = tokenOf(state, body.token);
+  const phone = Object.values(phoneTable(state)).find((p) => p.token === body.token) ?? null;
+  return { account: record?.account ?? null, phone: phone?.cuid ?? null };
+});
+
+// account/phone {cuid}: one phone's sign-in, as the service sees it.
+registerControl('account/phone', (body, { state }) => {
+  const phone = phoneOf(state, body.cuid);
+  if (!phone) throw new ControlInputError('cuid: a phone that sent the base info');
+  return { cuid: phone.cuid, pushId: phone.pushId, account: signedInAccount(state, phone) };
+});

@@ -1,0 +1,354 @@
+// App rules and time control on the stand-in: the list endpoints of apps, schedule tasks and the
+// temporary lock, and the simulated child's answers to the parent's changes. A rule upload (push
+// event 4) is confirmed by push 5, a schedule change (socket 102) by socket 103, a temporary lock
+// (socket 9) by socket 10; cancels of a running lock (104, 105) are answered by the reply alone
+// and reported back by the child side. For each of them the service's reply and the child's
+// confirmation can be normal, another value, a refusal, silent, late or unreadable.
+import { ControlInputError, onControlReset, registerControl, type ControlContext, type ControlState } from '../control';
+import {
+  appListJson,
+  findChildApp,
+  iconFor,
+  otherRule,
+  putChildApp,
+  readRule,
+  removeChildApp,
+  ruleOf,
+  type AppEntry,
+  type RuleJson,
+} from '../child/apps';
+import { DEFAULT_CHILD, childOf, childrenOf, type ChildRecord } from '../child/children';
+import { CONFIRM_MS, childRuntimeOf } from '../child/runtime';
+import { applyTaskChange, childSchedule, noteCancelled, otherTask, readTaskChange, taskListJson, type TaskJson } from '../child/schedule';
+import { childLock, isCancellation, lockscreenJson, otherLock, readLock, setChildLock, type LockJson } from '../child/templock';
+import { phonesOfAccount } from '../phones';
+import { pushHubOf } from '../push';
+import { registerSocketHandler, socketHubOf, unsolicitedFrame, type SocketCallContext } from '../socket/index';
+import type { ServerState } from '../state';
+import { registerChildHandler } from './access';
+import { registerPushEvent } from './pushEvent';
+import { ServerCode } from './registry';
+
+export const APPS_PATH = '/kivora/base/apps';
+export const SCHEDULE_LIST_PATH = '/kivora/app/time/manage/list';
+export const LOCKSCREEN_PATH = '/kivora/base/lockscreen';
+
+export const RULE_EVENT = 4;
+export const PushType = { appRuleApplied: 5, appChanged: 6, appRemoved: 7, appAdded: 8 } as const;
+export const SocketType = { tempLock: 9, tempLockState: 10, scheduleTask: 102, scheduleChanged: 103, cancelPeriod: 104, cancelDuration: 105 } as const;
+
+/** The parent's changes the child answers. */
+export type RuleCommand = 'rule' | 'schedule' | 'templock' | 'cancel';
+export const RULE_COMMANDS: readonly RuleCommand[] = ['rule', 'schedule', 'templock', 'cancel'];
+
+/** How the service answers the command. */
+export type Reply = 'ok' | 'silent' | 'late' | 'refuse' | 'wrong';
+export const REPLIES: readonly Reply[] = ['ok', 'silent', 'late', 'refuse', 'wrong'];
+
+/**
+ * How the child confirms: the asked value, another value, a report that nothing changed, never,
+ * late, or in a form the app cannot read.
+ */
+export type Confirm = 'ok' | 'other' | 'refuse' | 'silent' | 'late' | 'wrong';
+export const CONFIRMS: readonly Confirm[] = ['ok', 'other', 'refuse', 'silent', 'late', 'wrong'];
+
+export interface RuleBehaviour {
+  reply: Reply;
+  /** The code of a refusing reply (default: the child's phone is offline). */
+  code: number;
+  confirm: Confirm;
+  /** For "other": minutes of a rule, seconds of a task's length, seconds a lock is shifted. */
+  value: number | null;
+  /** The delay of "late"; by default past the waiting page's time-out. */
+  delayMs: number;
+}
+
+const LATE_MS: Record<RuleCommand, number> = { rule: 12_000, schedule: 7_000, templock: 4_000, cancel: 12_000 };
+
+function defaults(): Record<RuleCommand, RuleBehaviour> {
+  const behaviour = (command: RuleCommand): RuleBehaviour => ({ reply: 'ok', code: ServerCode.childOffline, confirm: 'ok', value: null, delayMs: LATE_MS[command] });
+  return { rule: behaviour('rule'), schedule: behaviour('schedule'), templock: behaviour('templock'), cancel: behaviour('cancel') };
+}
+
+const behaviours = new WeakMap<ControlState, Record<RuleCommand, RuleBehaviour>>();
+
+export function ruleBehaviourOf(control: ControlState, command: RuleCommand): RuleBehaviour {
+  let table = behaviours.get(control);
+  if (!table) {
+    table = defaults();
+    behaviours.set(control, table);
+  }
+  return table[command];
+}
+
+onControlReset(({ control }) => behaviours.delete(control));
+
+interface Deps {
+  state: ServerState;
+  control: ControlState;
+}
+
+/** Runs the child's confirmation as the behaviour says; `send(kind)` sends one form of it. */
+function confirmLater(deps: Deps, behaviour: RuleBehaviour, send: (kind: Exclude<Confirm, 'silent' | 'late'>) => void): void {
+  const runtime = childRuntimeOf(deps.control);
+  switch (behaviour.confirm) {
+    case 'silent':
+      return;
+    case 'late':
+      return runtime.later(behaviour.delayMs, () => send('ok'));
+    default: {
+      const kind = behaviour.confirm;
+      runtime.later(CONFIRM_MS, () => send(kind));
+    }
+  }
+}
+
+/** The child the parent's socket command is for: the account's first bound child. */
+function childOfAccount(state: ServerState, account: string): ChildRecord | null {
+  return childrenOf(state, account)[0] ?? null;
+}
+
+function pushToParent(deps: Deps, child: ChildRecord, message: Record<string, unknown>): number {
+  if (child.boundTo === null) return 0;
+  const pushIds = phonesOfAccount(deps.state, child.boundTo)
+    .map((phone) => phone.pushId)
+    .filter((id) => id !== '');
+  for (const pushId of pushIds) pushHubOf(deps.control).send(pushId, message);
+  return pushIds.length;
+}
+
+function socketToParent(deps: Deps, child: ChildRecord, msgType: number, content: unknown): number {
+  if (child.boundTo === null) return 0;
+  return socketHubOf(deps.control).sendToAccount(child.boundTo, unsolicitedFrame(msgType, child.cuid, content));
+}
+
+/** The service's reply to a socket command; false when the command goes no further (refused). */
+function replyAs(ctx: SocketCallContext, behaviour: RuleBehaviour): boolean {
+  switch (behaviour.reply) {
+    case 'ok':
+      ctx.reply(ServerCode.success);
+      return true;
+    case 'late':
+      childRuntimeOf(ctx.control).later(behaviour.delayMs, () => ctx.reply(ServerCode.success));
+      return true;
+    case 'refuse':
+      ctx.reply(behaviour.code);
+      return false;
+    case 'wrong':
+      ctx.replyRaw(String(ServerCode.success));
+      return true;
+    case 'silent':
+      return true;
+  }
+}
+
+// ---- Lists ----
+
+registerChildHandler(APPS_PATH, (_request, { child }, { state }) => ({ code: ServerCode.success, msg: 'success', data: appListJson(state, child.cuid) }));
+
+registerChildHandler(SCHEDULE_LIST_PATH, (_request, { child }, { state }) => ({
+  code: ServerCode.success,
+  msg: 'success',
+  data: taskListJson(state, child.cuid),
+}));
+
+registerChildHandler(LOCKSCREEN_PATH, (_request, { child }, { state }) => ({ code: ServerCode.success, msg: 'success', data: lockscreenJson(state, child.cuid) }));
+
+/** What the child info of the base info carries of these features: the app list and the lock. */
+export function childRulesInfo(state: ServerState, cuid: string): { apps: AppEntry[]; time: number; lockscreen: LockJson } {
+  return { ...appListJson(state, cuid), lockscreen: childLock(state, cuid) };
+}
+
+// ---- Rule upload: push event 4, confirmed by push 5 ----
+
+/** The child keeps its own name and icon of the app; only the minutes are the parent's to set. */
+function takenRule(held: RuleJson, asked: RuleJson): RuleJson {
+  return { ...held, '4': asked['4'], '5': asked['5'] && { ...asked['5'] } };
+}
+
+registerPushEvent(RULE_EVENT, ({ pkg, content, access }, ctx) => {
+  const { child } = access;
+  if (pkg === null) return { code: ServerCode.failure, msg: 'pkg: the app' };
+  const asked = readRule(content);
+  if (!asked) return { code: ServerCode.failure, msg: 'msg_content: a rule with the keys "0" to "5"' };
+  if (!findChildApp(ctx.state, child.cuid, pkg)) return { code: ServerCode.failure, msg: 'no such app on the child\'s phone' };
+  const behaviour = ruleBehaviourOf(ctx.control, 'rule');
+  if (behaviour.reply === 'refuse') return { code: behaviour.code, msg: 'refused' };
+  confirmLater(ctx, behaviour, (kind) => {
+    // The app may have gone meanwhile, or the child been unbound.
+    const app = findChildApp(ctx.state, child.cuid, pkg);
+    if (!app || child.boundTo !== access.account) return;
+    if (kind === 'ok') app.msg = takenRule(app.msg, asked);
+    else if (kind === 'other') app.msg = takenRule(app.msg, otherRule(asked, app.msg, behaviour.value ?? undefined));
+    if (kind === 'ok' || kind === 'other') putChildApp(ctx.state, child.cuid, app);
+    const msgContent = kind === 'wrong' ? { ...app.msg, '4': String(app.msg['4']) } : app.msg;
+    pushToParent(ctx, child, { msg_type: PushType.appRuleApplied, cuid: child.cuid, pkg, type: app.type, msg_content: msgContent });
+  });
+  return { code: ServerCode.success, msg: 'success' };
+});
+
+// ---- Schedule: socket 102, confirmed by 103 ----
+
+registerSocketHandler(SocketType.scheduleTask, (request, ctx) => {
+  const child = childOfAccount(ctx.state, request.account);
+  if (!child) return ctx.reply(ServerCode.childNotBound);
+  const change = readTaskChange(request.content);
+  if (!change) return ctx.reply(ServerCode.failure);
+  const behaviour = ruleBehaviourOf(ctx.control, 'schedule');
+  if (!replyAs(ctx, behaviour)) return;
+  confirmLater(ctx, behaviour, (kind) => {
+    if (child.boundTo !== request.account) return;
+    let content: Record<string, unknown> = {};
+    if (kind === 'ok' || kind === 'other' || kind === 'wrong') {
+      const task: TaskJson = kind === 'other' && change.functionType !== 2 ? otherTask(change.task, behaviour.value ?? undefined) : change.task;
+      applyTaskChange(ctx.state, child.cuid, task, change.functionType);
+      content = { ...task, function_type: change.functionType };
+      if (kind === 'wrong') content.start_time = String(task.start_time);
+    }
+    // A refusal is a 103 the app does not apply (an empty content).
+    socketToParent(ctx, child, SocketType.scheduleChanged, content);
+  });
+});
+
+// ---- Temporary lock: socket 9, confirmed by 10 ----
+
+registerSocketHandler(SocketType.tempLock, (request, ctx) => {
+  const child = childOfAccount(ctx.state, request.account);
+  if (!child) return ctx.reply(ServerCode.childNotBound);
+  const asked = readLock(request.content);
+  if (!asked) return ctx.reply(ServerCode.failure);
+  const behaviour = ruleBehaviourOf(ctx.control, 'templock');
+  if (!replyAs(ctx, behaviour)) return;
+  confirmLater(ctx, behaviour, (kind) => {
+    if (child.boundTo !== request.account) return;
+    const held = childLock(ctx.state, child.cuid);
+    let lock = held;
+    if (kind === 'ok' || kind === 'wrong') lock = asked;
+    else if (kind === 'other') lock = otherLock(asked, held, behaviour.value ?? undefined);
+    setChildLock(ctx.state, child.cuid, lock);
+    socketToParent(ctx, child, SocketType.tempLockState, kind === 'wrong' ? { ...lock, '0': String(lock['0']) } : lock);
+  });
+});
+
+// ---- Cancelling a running lock: 104 (a lock period) and 105 (a used-up limit) ----
+
+for (const msgType of [SocketType.cancelPeriod, SocketType.cancelDuration]) {
+  registerSocketHandler(msgType, (request, ctx) => {
+    const child = childOfAccount(ctx.state, request.account);
+    if (!child) return ctx.reply(ServerCode.childNotBound);
+    const behaviour = ruleBehaviourOf(ctx.control, 'cancel');
+    if (!replyAs(ctx, behaviour)) return;
+    noteCancelled(ctx.state, child.cuid, msgType);
+    // The child side reports the lock it ended, as it does when the child ends one.
+    confirmLater(ctx, behaviour, (kind) => {
+      if (child.boundTo !== request.account || kind === 'refuse') return;
+      socketToParent(ctx, child, msgType, kind === 'wrong' ? { cancelled: 'yes' } : {});
+    });
+  });
+}
+
+// ---- Controls ----
+
+function int(value: unknown, what: string, min: number, max: number): number | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw new ControlInputError(`${what}: an integer ${min}..${max}`);
+  return value;
+}
+
+function oneOf<T extends string>(value: unknown, what: string, allowed: readonly T[]): T | undefined {
+  if (value === undefined) return undefined;
+  if (!allowed.includes(value as T)) throw new ControlInputError(`${what}: one of ${allowed.join(', ')}`);
+  return value as T;
+}
+
+function targetChild(body: Record<string, unknown>, ctx: ControlContext): ChildRecord {
+  const found = childOf(ctx.state, body.cuid ?? DEFAULT_CHILD);
+  if (!found) throw new ControlInputError('cuid: a simulated child');
+  return found;
+}
+
+function packageName(value: unknown): string {
+  if (typeof value !== 'string' || !/^[A-Za-z][\w]*(\.[A-Za-z_][\w]*)+$/.test(value) || value.length > 128) {
+    throw new ControlInputError('pkg: an Android package name');
+  }
+  return value;
+}
+
+// child/confirm {command, reply?, code?, confirm?, value?, delayMs?}: how the service replies to
+// the parent's command ("rule": push event 4; "schedule": socket 102; "templock": socket 9;
+// "cancel": sockets 104 and 105) and how the child confirms it, from now on until changed or reset.
+registerControl('child/confirm', (body, ctx) => {
+  const command = oneOf(body.command, 'command', RULE_COMMANDS);
+  if (!command) throw new ControlInputError(`command: one of ${RULE_COMMANDS.join(', ')}`);
+  const behaviour = ruleBehaviourOf(ctx.control, command);
+  // A rule upload is an HTTP request: it is answered at once (transport failures come from the fail control).
+  const reply = oneOf(body.reply, 'reply', command === 'rule' ? (['ok', 'refuse'] as const) : REPLIES);
+  const confirm = oneOf(body.confirm, 'confirm', CONFIRMS);
+  const code = int(body.code, 'code', 1002, 9999);
+  const delayMs = int(body.delayMs, 'delayMs', 0, 120_000);
+  if (body.value !== undefined && body.value !== null) int(body.value, 'value', -86_400, 86_400);
+  if (reply !== undefined) behaviour.reply = reply;
+  if (confirm !== undefined) behaviour.confirm = confirm;
+  if (code !== undefined) behaviour.code = code;
+  if (delayMs !== undefined) behaviour.delayMs = delayMs;
+  if (body.value !== undefined) behaviour.value = body.value as number | null;
+  return behaviour;
+});
+
+// child/apps {cuid?}: the apps on the child's phone with their rules.
+registerControl('child/apps', (body, ctx) => appListJson(ctx.state, targetChild(body, ctx).cuid));
+
+// child/installApp {pkg, name?, type?, minutes?, cuid?}: an app is installed (push 8) or, when
+// its package is there already, changed (push 6).
+registerControl('child/installApp', (body, ctx) => {
+  const child = targetChild(body, ctx);
+  const pkg = packageName(body.pkg);
+  const type = int(body.type, 'type', 0, 4) ?? 0;
+  const held = findChildApp(ctx.state, child.cuid, pkg);
+  if (body.name !== undefined && (typeof body.name !== 'string' || body.name.length > 64)) throw new ControlInputError('name: a text of at most 64 characters');
+  const name = (body.name as string | undefined) ?? held?.msg['0'] ?? pkg.split('.').at(-1)!;
+  const minutes = int(body.minutes, 'minutes', -1440, 1440) ?? held?.msg['4'] ?? 1440;
+  const entry: AppEntry = { pkg, type, msg: ruleOf(name, iconFor(pkg, type), minutes, held?.msg['5'] ?? null) };
+  const added = putChildApp(ctx.state, child.cuid, entry);
+  const msgType = added ? PushType.appAdded : PushType.appChanged;
+  const pushed = pushToParent(ctx, child, { msg_type: msgType, cuid: child.cuid, pkg, type, msg_content: entry.msg });
+  return { added, msgType, pushed, app: entry };
+});
+
+// child/removeApp {pkg, cuid?}: an app is removed from the child's phone (push 7).
+registerControl('child/removeApp', (body, ctx) => {
+  const child = targetChild(body, ctx);
+  const pkg = packageName(body.pkg);
+  const removed = removeChildApp(ctx.state, child.cuid, pkg);
+  if (!removed) throw new ControlInputError(`pkg: ${pkg} is not on the child's phone`);
+  const pushed = pushToParent(ctx, child, { msg_type: PushType.appRemoved, cuid: child.cuid, pkg, type: removed.type, msg_content: removed.msg });
+  return { pushed, app: removed };
+});
+
+// child/schedule {cuid?}: the child's schedule tasks and the locks cancelled lately.
+registerControl('child/schedule', (body, ctx) => structuredClone(childSchedule(ctx.state, targetChild(body, ctx).cuid)));
+
+// child/cancelLock {kind: "period" | "duration", cuid?}: the child side ends its running lock
+// itself and reports it (socket 104 or 105).
+registerControl('child/cancelLock', (body, ctx) => {
+  const child = targetChild(body, ctx);
+  const kind = oneOf(body.kind, 'kind', ['period', 'duration'] as const);
+  if (!kind) throw new ControlInputError('kind: "period" or "duration"');
+  const msgType = kind === 'period' ? SocketType.cancelPeriod : SocketType.cancelDuration;
+  noteCancelled(ctx.state, child.cuid, msgType);
+  return { msgType, delivered: socketToParent(ctx, child, msgType, {}) };
+});
+
+// child/templock {cuid?, lock?: {"0", "1", "2"}, report?}: the child's temporary lock; with a
+// lock it is set first, and with report: true the child reports it (socket 10).
+registerControl('child/templock', (body, ctx) => {
+  const child = targetChild(body, ctx);
+  if (body.lock !== undefined) {
+    const lock = readLock(typeof body.lock === 'object' && body.lock !== null && !Array.isArray(body.lock) ? (body.lock as Record<string, unknown>) : null);
+    if (!lock) throw new ControlInputError('lock: {"0": start, "1": end (not before the start), "2": text}');
+    setChildLock(ctx.state, child.cuid, lock);
+  }
+  const lock = childLock(ctx.state, child.cuid);
+  const delivered = body.report === true ? socketToParent(ctx, child, SocketType.tempLockState, lock) : 0;
+  return { lock, cancelled: isCancellation(lock), delivered };
+});

@@ -1,0 +1,60 @@
+// The parent's commands the simulated child answers: socket message 108 (a new nickname, which
+// the child confirms with 109) and push event 2 (unbind, which the service confirms with push 3).
+import { registerPushEvent } from '../api/pushEvent';
+import { ServerCode } from '../api/registry';
+import { registerSocketHandler, unsolicitedFrame } from '../socket/index';
+import { childrenOf } from './children';
+import { SocketType, unbindChild } from './events';
+import { CONFIRM_MS, childRuntimeOf } from './runtime';
+
+export const SET_NICKNAME = 108;
+export const UNBIND_EVENT = 2;
+const MAX_NICKNAME = 64;
+
+registerSocketHandler(SET_NICKNAME, (request, ctx) => {
+  // The socket names no child: the command is for the account's bound child.
+  const child = childrenOf(ctx.state, request.account)[0];
+  if (!child) return ctx.reply(ServerCode.childNotBound);
+  const nickname = request.content?.nickname;
+  if (typeof nickname !== 'string' || nickname.length > MAX_NICKNAME) return ctx.reply(ServerCode.failure);
+  const runtime = childRuntimeOf(ctx.control);
+  const behaviour = runtime.behaviours.nickname;
+  switch (behaviour.reply) {
+    case 'ok':
+      ctx.reply(ServerCode.success);
+      break;
+    case 'late':
+      runtime.later(behaviour.delayMs, () => ctx.reply(ServerCode.success));
+      break;
+    case 'refuse':
+      return ctx.reply(behaviour.code);
+    case 'wrong':
+      ctx.replyRaw(String(ServerCode.success));
+      break;
+    case 'silent':
+      break;
+  }
+  // The child side takes the name when it confirms; a confirmation that never comes changes nothing.
+  runtime.deliver(
+    behaviour.confirm,
+    behaviour.delayMs,
+    (wrong) => {
+      if (child.boundTo !== request.account) return;
+      if (!wrong) {
+        child.nickname = nickname;
+        ctx.state.changed();
+      }
+      ctx.hub.sendToAccount(request.account, unsolicitedFrame(SocketType.nicknameResult, child.cuid, wrong ? { nickname: 42 } : { nickname }));
+    },
+    CONFIRM_MS,
+  );
+});
+
+registerPushEvent(UNBIND_EVENT, ({ content, access }, ctx) => {
+  if (content?.cuid !== access.child.cuid) return { code: ServerCode.failure, msg: 'msg_content.cuid must name the child' };
+  const behaviour = childRuntimeOf(ctx.control).behaviours.unbind;
+  if (behaviour.reply === 'refuse') return { code: behaviour.code, msg: 'refused' };
+  // The binding ends now; the confirmation may come late, never, or unreadable.
+  unbindChild(ctx, access.child, { delivery: behaviour.confirm, delayMs: behaviour.delayMs }, CONFIRM_MS);
+  return { code: ServerCode.success, msg: 'success' };
+});

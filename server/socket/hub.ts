@@ -1,0 +1,268 @@
+// The WebSocket "/kivora/ws" on the stand-in's HTTP server. Every frame speaks for the phone
+// named in its `cuid`; the service answers it only while that phone is signed in (it registered
+// through the base info with a valid token), and a socket keeps to the first phone it spoke for.
+// Every few seconds each socket gets a protocol ping and a heartbeat text frame; a socket that
+// answers no ping for a while is cut.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { ControlState } from '../control';
+import { phoneOf, signedInAccount, type PhoneRecord } from '../phones';
+import type { ServerSettings } from '../settings';
+import type { ServerState } from '../state';
+import { ServerCode } from '../api/registry';
+import { HEARTBEAT_FRAME, readFrame, replyFrame } from './frames';
+
+export const SOCKET_PATH = '/kivora/ws';
+export const REGISTER = 0;
+const MAX_FRAME = 64 * 1024;
+const FRAME_LOG = 200;
+
+export const DEFAULT_TIMING = { heartbeatMs: 5_000, deadAfterMs: 15_000 };
+
+export interface SocketRequest {
+  reqId: string;
+  msgType: number;
+  content: Record<string, unknown> | null;
+  phone: PhoneRecord;
+  account: string;
+}
+
+export interface SocketCallContext {
+  state: ServerState;
+  settings: ServerSettings;
+  control: ControlState;
+  hub: SocketHub;
+  /** Answers the request with a server code (1001 success). */
+  reply(code: number): void;
+  /** Answers with a code of another JSON type: a reply the app cannot read. */
+  replyRaw(code: unknown): void;
+}
+
+/** Handles one message type sent by the app; it answers through ctx.reply, now, later or never. */
+export type SocketHandler = (request: SocketRequest, ctx: SocketCallContext) => void | Promise<void>;
+
+const handlers = new Map<number, SocketHandler>();
+
+export function registerSocketHandler(msgType: number, handler: SocketHandler): void {
+  if (msgType === REGISTER) throw new Error('the register message is the hub’s own');
+  if (handlers.has(msgType)) throw new Error(`a socket handler for ${msgType} is registered already`);
+  handlers.set(msgType, handler);
+}
+
+export interface ReceivedFrame {
+  seq: number;
+  at: number;
+  client: number;
+  cuid: string | null;
+  msgType: number | null;
+  reqId: string | null;
+  /** The frame text, for frames that are not JSON objects. */
+  text?: string;
+}
+
+interface Client {
+  id: number;
+  ws: WebSocket;
+  /** The phone this socket speaks for, once a frame of a signed-in phone came. */
+  cuid: string | null;
+  registers: number;
+  connectedAt: number;
+  lastHeard: number;
+}
+
+export interface SocketDeps {
+  state: ServerState;
+  settings: ServerSettings;
+  control: ControlState;
+}
+
+export class SocketHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  private readonly clients = new Set<Client>();
+  readonly frames: ReceivedFrame[] = [];
+  private nextClient = 0;
+  private seq = 0;
+  private timer: NodeJS.Timeout | null = null;
+  timing = { ...DEFAULT_TIMING };
+
+  constructor(private readonly deps: SocketDeps) {
+    this.startHeartbeat();
+  }
+
+  /** The server's "upgrade" event; answers true when the request was this endpoint's. */
+  onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== SOCKET_PATH) return false;
+    if (!sameOrigin(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      return true;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    return true;
+  }
+
+  setTiming(timing: Partial<typeof DEFAULT_TIMING>): void {
+    this.timing = { ...this.timing, ...timing };
+    this.startHeartbeat();
+  }
+
+  /** The open sockets, with the phone and account each speaks for. */
+  list(): Array<{ id: number; cuid: string | null; account: string | null; registers: number; connectedAt: number }> {
+    return [...this.clients].map((c) => ({
+      id: c.id,
+      cuid: c.cuid,
+      account: this.accountOf(c),
+      registers: c.registers,
+      connectedAt: c.connectedAt,
+    }));
+  }
+
+  /** Sends a text frame to every socket of a phone signed in with the account; answers how many. */
+  sendToAccount(account: string, text: string): number {
+    return this.sendWhere((c) => this.accountOf(c) === account, text);
+  }
+
+  sendToPhone(cuid: string, text: string): number {
+    return this.sendWhere((c) => c.cuid === cuid, text);
+  }
+
+  /** Closes sockets from the service's side: a clean close, or a cut without a close frame. */
+  drop(match: { account?: string; cuid?: string }, how: 'close' | 'terminate'): number {
+    let dropped = 0;
+    for (const client of [...this.clients]) {
+      if (match.account !== undefined && this.accountOf(client) !== match.account) continue;
+      if (match.cuid !== undefined && client.cuid !== match.cuid) continue;
+      if (how === 'close') client.ws.close(1001, 'closed by the service');
+      else client.ws.terminate();
+      dropped++;
+    }
+    return dropped;
+  }
+
+  reset(): void {
+    this.frames.length = 0;
+    this.setTiming(DEFAULT_TIMING);
+  }
+
+  close(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    for (const client of this.clients) client.ws.terminate();
+    this.clients.clear();
+    this.wss.close();
+  }
+
+  private sendWhere(match: (client: Client) => boolean, text: string): number {
+    let sent = 0;
+    for (const client of this.clients) {
+      if (client.ws.readyState !== client.ws.OPEN || !match(client)) continue;
+      client.ws.send(text);
+      sent++;
+    }
+    return sent;
+  }
+
+  private accountOf(client: Client): string | null {
+    return client.cuid === null ? null : signedInAccount(this.deps.state, phoneOf(this.deps.state, client.cuid));
+  }
+
+  private accept(ws: WebSocket): void {
+    const now = Date.now();
+    const client: Client = { id: ++this.nextClient, ws, cuid: null, registers: 0, connectedAt: now, lastHeard: now };
+    this.clients.add(client);
+    const heard = () => (client.lastHeard = Date.now());
+    ws.on('pong', heard);
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      heard();
+      // The app speaks text only.
+      if (isBinary) return;
+      this.onText(client, rawText(data)).catch((error: unknown) => console.error('socket frame failed:', error));
+    });
+    ws.on('close', () => this.clients.delete(client));
+    ws.on('error', () => this.clients.delete(client));
+  }
+
+  private async onText(client: Client, text: string): Promise<void> {
+    const frame = readFrame(text);
+    this.record(client, frame, text);
+    // Nothing to answer without a req_id, and nothing to say to a frame that is no JSON object.
+    if (!frame?.reqId) return;
+    const reqId = frame.reqId;
+    let answered = false;
+    const send = (code: unknown) => {
+      if (answered) return;
+      answered = true;
+      if (client.ws.readyState === client.ws.OPEN) client.ws.send(replyFrame(frame.msgType, frame.cuid, reqId, code));
+    };
+    if (frame.msgType === null || frame.content === undefined) return send(ServerCode.failure);
+    // A socket speaks for one phone.
+    if (client.cuid !== null && frame.cuid !== client.cuid) return send(ServerCode.failure);
+    const phone = phoneOf(this.deps.state, frame.cuid);
+    const account = signedInAccount(this.deps.state, phone);
+    if (!phone || !account) return send(ServerCode.loginExpired);
+    client.cuid = phone.cuid;
+    if (frame.msgType === REGISTER) {
+      client.registers++;
+      return send(ServerCode.success);
+    }
+    const handler = handlers.get(frame.msgType);
+    if (!handler) return send(ServerCode.failure);
+    const ctx: SocketCallContext = { ...this.deps, hub: this, reply: send, replyRaw: send };
+    try {
+      await handler({ reqId, msgType: frame.msgType, content: frame.content, phone, account }, ctx);
+    } catch (error) {
+      console.error(`socket handler of ${frame.msgType} failed:`, error);
+      send(ServerCode.failure);
+    }
+  }
+
+  private record(client: Client, frame: ReturnType<typeof readFrame>, text: string): void {
+    const entry: ReceivedFrame = {
+      seq: ++this.seq,
+      at: Date.now(),
+      client: client.id,
+      cuid: frame?.cuid ?? null,
+      msgType: frame?.msgType ?? null,
+      reqId: frame?.reqId ?? null,
+    };
+    if (!frame) entry.text = text.slice(0, 200);
+    this.frames.push(entry);
+    if (this.frames.length > FRAME_LOG) this.frames.shift();
+  }
+
+  private startHeartbeat(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = setInterval(() => this.beat(), this.timing.heartbeatMs);
+    this.timer.unref();
+  }
+
+  private beat(): void {
+    const now = Date.now();
+    for (const client of this.clients) {
+      if (client.ws.readyState !== client.ws.OPEN) continue;
+      if (now - client.lastHeard > this.timing.deadAfterMs) {
+        client.ws.terminate();
+        continue;
+      }
+      client.ws.ping();
+      client.ws.send(HEARTBEAT_FRAME);
+    }
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data as ArrayBuffer).toString('utf8');
+}
+
+/** Browsers always send Origin: a page of another site must not speak for a phone here. */
+function sameOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,63 @@
+// The bind page's service: the two QR pictures, the bind push turned into global 3014, and the
+// WebSocket opened for the new child.
+import { AccountManager } from '../account/AccountManager';
+import { GlobalEvent, addBridgeListener, globalNotifier, type EventCallback } from '../common/EventNotifier';
+import { ApiClient } from '../net/ApiClient';
+import { PushManager, PushType, type PushMessage } from '../net/PushManager';
+import { SERVER_SUCCESS, TransportResult } from '../net/ResponseMsg';
+import { base64Decode } from '../net/SecureHttpClient';
+import { SocketManager } from '../net/SocketManager';
+
+export const APK_QR_PATH = '/kivora/qrcode/apk/2.0';
+export const BIND_QR_PATH = '/kivora/qrcode/pull/2.0';
+
+/** 1: the child app's download; 2: the binding itself. */
+export type BindStep = 1 | 2;
+
+export class BindQrService {
+  private static shared: BindQrService | null = null;
+
+  static get instance(): BindQrService {
+    return (BindQrService.shared ??= new BindQrService());
+  }
+
+  private constructor() {
+    // A bind push that comes before the service exists reaches only the account manager.
+    addBridgeListener(PushManager.instance, PushType.childBound, ((_type, message) => this.onBindPush(message as PushMessage)) as EventCallback);
+  }
+
+  /** The picture's bytes, or null when the request fails in any way. */
+  async fetchQr(step: BindStep): Promise<Uint8Array | null> {
+    try {
+      let answer;
+      if (step === 1) {
+        answer = await ApiClient.request(APK_QR_PATH);
+      } else {
+        const token = await AccountManager.instance.getToken();
+        if (token === null) return null;
+        answer = await ApiClient.request(BIND_QR_PATH, JSON.stringify({ token }));
+      }
+      if (answer.reslutCode !== TransportResult.ok || answer.code !== SERVER_SUCCESS || answer.plainData === null) return null;
+      const data: unknown = JSON.parse(answer.plainData);
+      const content = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).content : undefined;
+      if (typeof content !== 'string') return null;
+      return base64Decode(content);
+    } catch (error) {
+      console.warn('BindQrService: no QR picture', error);
+      return null;
+    }
+  }
+
+  onBindPush(message: PushMessage | null | undefined): void {
+    if (message?.msg_type === PushType.childBound) globalNotifier.notify(GlobalEvent.bindResult, message);
+  }
+
+  /** A fresh connection (an open one is replaced); callers do not wait for it. */
+  openSocket(): Promise<void> {
+    return SocketManager.instance.init();
+  }
+
+  closeSocket(): void {
+    SocketManager.instance.close();
+  }
+}

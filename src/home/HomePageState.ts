@@ -1,0 +1,454 @@
+// The home page's state and flows, apart from its drawing: the global events it hears, the
+// account refresh under the loading card and by pull, the lock cards' unlocks and the pages the
+// cards open. The view (HomePage.tsx) calls `afterBuild` after every drawn frame and gets
+// `rebuild` calls back.
+import type { ReactNode } from 'react';
+import { AccountManager } from '../account/AccountManager';
+import { AppNavigator, openNotice } from '../app/AppNavigator';
+import { homeL10n } from './homeFormat';
+import type { BuildContext } from '../app/navigation/PageStackView';
+import * as pages from '../app/pageFactories';
+import { LoginBridge } from '../bridge/LoginBridge';
+import { StatisticsBridge, reportEvent } from '../bridge/StatisticsBridge';
+import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';
+import { DeviceManager } from '../device/DeviceManager';
+import { LoadingToast, addLoadingListener, dismissLoading, removeLoadingListener, showConfirmDialog, showLoading, showToast } from '../kv_common_ui';
+import { LOADING_CLOSED } from '../kv_common_ui/LoadingToast';
+import { TempLockManager } from '../lock/TempLockManager';
+import { MsgBoxItemMsg } from '../msgbox/MsgBoxItemMsg';
+import { ReachabilityManager } from '../net/ReachabilityManager';
+import { ResultCode, handleErrorCode } from '../net/serverCodes';
+import { ScheduleManager, ScheduleTaskType, type ScheduleItemMsg } from '../schedule/ScheduleManager';
+import { TaskPart, taskTimePart } from '../schedule/taskTexts';
+import { RefreshController } from '../kv_common_ui/RefreshList';
+import { hasChildLeftControl } from './childStatus';
+
+/** The 60 s redraw while the temporary lock card shows. */
+export const MINUTE_TIMER_MS = 60_000;
+/** The temporary unlock waits this long for the child's confirmation, then asks the service. */
+export const TEMP_UNLOCK_WAIT_MS = 2_000;
+/** A schedule unlock gives up its loading card after this (the socket reply may never come). */
+export const SCHEDULE_UNLOCK_TIMEOUT_MS = 10_000;
+/** The data of global 3043 that closes the temporary unlock question. */
+export const UNLOCK_TEMPLOCK_DIALOG = 'unlock_templock_dialog';
+
+export const HomeFunction = { timeManagement: 0, appManager: 1, tempLock: 2, messageCenter: 3, permissionList: 4 } as const;
+
+/** The pages the home page opens, by function index. */
+function functionPage(index: number): ReactNode | null {
+  switch (index) {
+    case HomeFunction.timeManagement:
+      return pages.createTimeManagementPage();
+    case HomeFunction.appManager:
+      return pages.createAppManagerPage();
+    case HomeFunction.tempLock:
+      return pages.createTempLockPage();
+    case HomeFunction.messageCenter:
+      return pages.createMessageCenterPage();
+    case HomeFunction.permissionList:
+      return pages.createPermissionListPage();
+    default:
+      return null;
+  }
+}
+
+/** Asks with the kit's confirm dialog: true for confirm, false for cancel or a dialog closed otherwise. */
+function ask(context: BuildContext, title: string, content: string, confirmText: string, cancelText: string, onCancel?: () => void): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    void showConfirmDialog(context, content, confirmText, () => resolve(true), title, {
+      cancelText,
+      onCancel: () => {
+        onCancel?.();
+        resolve(false);
+      },
+    }).then(() => resolve(false));
+  });
+}
+
+async function settle(work: () => Promise<number>): Promise<number> {
+  try {
+    return await work();
+  } catch (error) {
+    console.warn('HomePage: request failed', error);
+    return ResultCode.failure;
+  }
+}
+
+export class HomePageState {
+  readonly refreshController = new RefreshController();
+  lockingTask: ScheduleItemMsg | null = null;
+  unlockPending = false;
+  minuteTimer: ReturnType<typeof setInterval> | null = null;
+  pullStartMs: number | null = null;
+  /** The context of the latest build; null before the first. */
+  context: BuildContext | null = null;
+  /** Set by the view: draws the page again. */
+  rebuild: () => void = () => {};
+
+  /**
+   * Refreshes this page asked for (first frame, pull) or showed its loading card for (3030):
+   * only their answers end the pull, close the card and may say "刷新失败". Other pages (the
+   * bind page's poll) refresh the account too, and their 3027 must not speak for this page.
+   */
+  private ownRefreshes = 0;
+  private listening = false;
+  private firstFrameDone = false;
+  /** The temporary unlock in flight has had its outcome shown (by 3040 or the time-out check). */
+  private tempUnlockDecided = true;
+
+  private readonly listeners: Array<[number, EventCallback]> = [
+    [GlobalEvent.accountChanged, (_id, data) => this.onAccountChanged(data)],
+    [GlobalEvent.accountRefreshStarted, () => this.onAccountRefreshStarted()],
+    [GlobalEvent.batteryChanged, () => this.onDeviceDataChanged()],
+    [GlobalEvent.deviceChanged, () => this.onDeviceDataChanged()],
+    [GlobalEvent.permissionsChanged, () => this.onDeviceDataChanged()],
+    [GlobalEvent.tempLockChanged, () => this.onTempLockChanged()],
+    [GlobalEvent.scheduleResult, () => void this.onScheduleResult()],
+    [GlobalEvent.nicknameSet, () => this.onDeviceDataChanged()],
+    [GlobalEvent.scheduleListChanged, () => this.onDeviceDataChanged()],
+  ];
+
+  get isSample(): boolean {
+    return AccountManager.instance.isSample;
+  }
+
+  /** The state starts: listeners and the page-show report. */
+  start(): void {
+    if (this.listening) return;
+    this.listening = true;
+    for (const [id, callback] of this.listeners) globalNotifier.addListener(id, callback);
+    void reportEvent('0', 'home_main_entry_show', '1');
+  }
+
+  dispose(): void {
+    if (!this.listening) return;
+    this.listening = false;
+    for (const [id, callback] of this.listeners) globalNotifier.removeListener(id, callback);
+    this.stopMinuteTimer();
+  }
+
+  /** After every drawn frame: what the build of the Parts does besides drawing. */
+  afterBuild(context: BuildContext): void {
+    this.context = context;
+    if (this.isSample) {
+      void reportEvent('1', 'home_main_add_show', '1');
+      return;
+    }
+    if (TempLockManager.instance.isLocking()) {
+      this.ensureMinuteTimer();
+    } else {
+      this.stopMinuteTimer();
+      globalNotifier.notify(GlobalEvent.closeDialog, UNLOCK_TEMPLOCK_DIALOG);
+    }
+  }
+
+  /** Runs once, after the first frame. */
+  async onFirstFrame(context: BuildContext): Promise<void> {
+    if (this.firstFrameDone) return;
+    this.firstFrameDone = true;
+    this.context = context;
+    const loggedIn = (await LoginBridge.instance.isLogin()) === true;
+    if (loggedIn) this.requestRefresh(context, { showLoading: true });
+    if (!LoadingToast.isShowing) {
+      void this.checkUpgradeOnStart();
+      return;
+    }
+    const key = addLoadingListener(() => {
+      removeLoadingListener(LOADING_CLOSED, key);
+      void this.checkUpgradeOnStart();
+    });
+  }
+
+  /** The daily upgrade check belongs to the upgrade manager, which this build does not have yet. */
+  async checkUpgradeOnStart(): Promise<void> {}
+
+  requestRefresh(context: BuildContext, { showLoading: withLoading = false }: { showLoading?: boolean } = {}): void {
+    if (withLoading) void showLoading(context, homeL10n().texts.loadingData);
+    this.ownRefreshes += 1;
+    globalNotifier.notify(GlobalEvent.refreshAccount);
+  }
+
+  async isOffline(): Promise<boolean> {
+    if (await ReachabilityManager.instance.isConnected()) return false;
+    showToast(homeL10n().texts.networkError);
+    return true;
+  }
+
+  /** Pushes the page of a function and completes when it is popped. */
+  async openFunction(index: number): Promise<void> {
+    const page = functionPage(index);
+    if (!this.context || page === null) return;
+    await AppNavigator.pushPage(this.context, page);
+  }
+
+  async reloadLockingTask(): Promise<void> {
+    const schedules = ScheduleManager.instance;
+    this.lockingTask = (await schedules.activeDurationLock()) ?? (await schedules.activeScheduledLock());
+    this.rebuild();
+  }
+
+  finishRefresh(success = true): void {
+    this.refreshController.finishRefresh(success);
+  }
+
+  // ---- Events ----
+
+  onPullRefresh = async (): Promise<void> => {
+    const loggedIn = (await LoginBridge.instance.isLogin()) === true;
+    if (!loggedIn || !this.context) {
+      this.finishRefresh(true);
+      return;
+    }
+    this.pullStartMs = Date.now();
+    this.requestRefresh(this.context);
+  };
+
+  onAccountChanged(data: unknown): void {
+    const code = typeof data === 'number' ? data : ResultCode.failure;
+    const own = this.ownRefreshes > 0;
+    if (own) this.ownRefreshes -= 1;
+    const context = this.context;
+    if (own) {
+      dismissLoading();
+      const success = code === ResultCode.success;
+      this.finishRefresh(success);
+      if (this.pullStartMs !== null) {
+        void reportEvent('2', 'home_main_pull_refresh', `${success}|${Date.now() - this.pullStartMs}`);
+        this.pullStartMs = null;
+      }
+    }
+    // The central messages (login expired, signed in or bound elsewhere) belong to every
+    // refresh and reset; only the page's own text is kept for its own refreshes.
+    const handled = context !== null && handleErrorCode(context, code);
+    if (!handled) {
+      if (code === ResultCode.success) {
+        if (ScheduleManager.instance.resyncNeeded) void ScheduleManager.instance.resyncAfterBind();
+      } else if (own && context !== null) {
+        showToast(homeL10n().texts.refreshFailed);
+      }
+    }
+    void this.reloadLockingTask();
+  }
+
+  onAccountRefreshStarted(): void {
+    this.ownRefreshes += 1;
+    if (this.context) void showLoading(this.context, homeL10n().texts.loadingData);
+  }
+
+  onDeviceDataChanged(): void {
+    this.rebuild();
+  }
+
+  onTempLockChanged(): void {
+    if (this.unlockPending) {
+      this.unlockPending = false;
+      if (TempLockManager.instance.current?.lockscreen?.startTime === 0) {
+        this.tempUnlockDecided = true;
+        dismissLoading();
+        showToast(homeL10n().texts.unlockSucceeded);
+      }
+    }
+    if (!TempLockManager.instance.isLocking()) globalNotifier.notify(GlobalEvent.closeDialog, UNLOCK_TEMPLOCK_DIALOG);
+    this.rebuild();
+  }
+
+  onScheduleResult(): Promise<void> {
+    return this.reloadLockingTask();
+  }
+
+  // ---- Floating buttons ----
+
+  openFeedback = (): void => {
+    void reportEvent('0', 'children_info_feedback_click', '1');
+    if (this.context) void AppNavigator.pushPage(this.context, pages.createFeedbackPage('lumoEdit'));
+  };
+
+  onBindButton = (): void => {
+    void reportEvent('0', 'home_main_add_click', '1');
+    if (this.context) void AppNavigator.openBind(this.context);
+  };
+
+  // ---- Child card, grid, remind card ----
+
+  openPermissionList = (): void => {
+    void reportEvent('0', 'home_main_perm_click', '1');
+    void this.openFunction(HomeFunction.permissionList);
+  };
+
+  openChildDevice = (): void => {
+    if (!this.context) return;
+    if (this.isSample) void AppNavigator.openBind(this.context);
+    else void AppNavigator.pushPage(this.context, pages.createDeviceInfoPage());
+  };
+
+  onGridEntryTap(report: string, index: number): void {
+    void reportEvent('0', report, '1');
+    if (hasChildLeftControl(DeviceManager.instance.deviceInfo)) {
+      this.showChildExitedDialog();
+      return;
+    }
+    void this.openFunction(index);
+  }
+
+  showChildExitedDialog(): void {
+    const context = this.context;
+    if (!context) return;
+    const t = homeL10n().texts;
+    void showConfirmDialog(context, t.childExitedContent, t.childExitedSolution, () => void this.openChildExitedNotice(), t.childExitedTitle, {
+      cancelText: t.childExitedClose,
+    });
+  }
+
+  async openChildExitedNotice(): Promise<void> {
+    if (!this.context) return;
+    const t = homeL10n().texts;
+    const item = new MsgBoxItemMsg({
+      type: '3',
+      msg_id: '',
+      d_title: t.childExitedNoticeTitle,
+      d_desc: t.childExitedNoticeDesc,
+      d_op: t.childExitedNoticeOperation,
+      time: Date.now(),
+    });
+    await openNotice(this.context, item, { replace: false, track: false });
+  }
+
+  openAutoRemindSettings = async (): Promise<void> => {
+    if (this.context) await AppNavigator.pushPage(this.context, pages.createAutoRemindSettingsPage());
+  };
+
+  // ---- Lock cards ----
+
+  /** The nickname, else "孩子手机（样例）" in sample mode and "孩子手机" otherwise. */
+  childDisplayName(): string {
+    const t = homeL10n().texts;
+    return DeviceManager.instance.nickname ?? (this.isSample ? t.childNameSample : t.childNameDefault);
+  }
+
+  ensureMinuteTimer(): void {
+    if (this.minuteTimer !== null) return;
+    this.minuteTimer = setInterval(() => this.rebuild(), MINUTE_TIMER_MS);
+  }
+
+  stopMinuteTimer(): void {
+    if (this.minuteTimer === null) return;
+    clearInterval(this.minuteTimer);
+    this.minuteTimer = null;
+  }
+
+  /** The temporary lock card's "解除锁定", with the name and minutes that card showed. */
+  async unlockTempLock(name: string, remaining: string): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    if (this.isSample) {
+      await AppNavigator.openBind(context);
+      return;
+    }
+    const bridge = StatisticsBridge.instance;
+    const l10n = homeL10n();
+    const t = l10n.texts;
+    const result = (value: '0' | '1') => void bridge.reportFe('0', 'children_info_templock_unlock_result', value);
+    void bridge.reportFs('children_info_templock_unlock_click', '1');
+    const confirmed = await ask(context, t.unlockAction, l10n.tempUnlockQuestion(name, remaining), t.unlockConfirm, t.unlockCancel, () => {
+      void bridge.reportFe('0', 'children_info_templock_unlock_cancel_click', '1');
+    });
+    if (!confirmed) return;
+    void bridge.reportFa('0', 'children_info_templock_unlock_ok_click', '1');
+    if (await this.isOffline()) {
+      result('0');
+      return;
+    }
+    this.unlockPending = true;
+    this.tempUnlockDecided = false;
+    let cardOpen = true;
+    void showLoading(context, t.unlockInProgress, {
+      duration: TEMP_UNLOCK_WAIT_MS,
+      callback: () => void this.checkTempUnlock(result),
+    }).then(() => (cardOpen = false));
+    const code = await settle(() => TempLockManager.instance.cancel());
+    if (this.tempUnlockDecided && code !== ResultCode.success) {
+      // The outcome was shown already; a late refusal only counts.
+      result('0');
+      return;
+    }
+    if (handleErrorCode(context, code)) {
+      if (cardOpen) dismissLoading();
+      this.failTempUnlock();
+      result('0');
+    } else if (code !== ResultCode.success) {
+      if (cardOpen) dismissLoading();
+      this.failTempUnlock();
+      showToast(t.unlockFailed);
+      result('0');
+    } else {
+      result('1');
+    }
+  }
+
+  private failTempUnlock(): void {
+    this.unlockPending = false;
+    this.tempUnlockDecided = true;
+  }
+
+  /** No confirmation within the wait: the service's lock record decides. */
+  private async checkTempUnlock(result: (value: '0' | '1') => void): Promise<void> {
+    const t = homeL10n().texts;
+    await settle(() => TempLockManager.instance.fetch());
+    const decidedMeanwhile = this.tempUnlockDecided;
+    this.tempUnlockDecided = true;
+    this.unlockPending = false;
+    if (decidedMeanwhile) return;
+    if (TempLockManager.instance.current?.lockscreen?.startTime === 0) {
+      showToast(t.unlockSucceeded);
+      result('1');
+      this.rebuild();
+    } else {
+      showToast(t.unlockFailed);
+      result('0');
+    }
+  }
+
+  /** The schedule lock card's "解除锁定". */
+  async unlockScheduleLock(): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    if (this.isSample) {
+      await AppNavigator.openBind(context);
+      return;
+    }
+    const task = this.lockingTask;
+    if (!task) return;
+    const l10n = homeL10n();
+    const t = l10n.texts;
+    const content =
+      task.task_type === ScheduleTaskType.periodLock
+        ? l10n.scheduleUnlockQuestion(this.childDisplayName(), taskTimePart(task, TaskPart.end))
+        : t.durationUnlockQuestion;
+    if (!(await ask(context, t.unlockAction, content, t.unlockConfirm, t.unlockCancel))) return;
+    if (await this.isOffline()) return;
+    let timedOut = false;
+    void showLoading(context, t.settingInProgress, {
+      duration: SCHEDULE_UNLOCK_TIMEOUT_MS,
+      callback: () => {
+        timedOut = true;
+        showToast(t.setFailed);
+      },
+    });
+    const code = await settle(() => ScheduleManager.instance.cancelRunningLock(task));
+    if (timedOut) {
+      // Too late for the card, but a cancelled lock must still leave the page.
+      if (code === ResultCode.success) await this.onScheduleResult();
+      return;
+    }
+    dismissLoading();
+    if (!handleErrorCode(context, code)) {
+      if (code !== ResultCode.success) {
+        showToast(t.setFailed);
+      } else {
+        await this.onScheduleResult();
+        showToast(t.setSucceeded);
+      }
+    }
+    this.rebuild();
+  }
+}

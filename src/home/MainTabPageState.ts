@@ -1,0 +1,195 @@
+// The main tabs' state: the tab selection and its report, the three global events the root page
+// answers (switch tab, deep link, login finished) and the back key at the root.
+import { AccountManager } from '../account/AccountManager';
+import { AppNavigator, openNotice } from '../app/AppNavigator';
+import type { BuildContext } from '../app/navigation/PageStackView';
+import { showLossReasonDialog } from '../app/pageFactories';
+import { generateRoute } from '../app/routes';
+import { MethodChannel } from '../bridge/MethodChannel';
+import { PrefsStore } from '../bridge/PrefsStore';
+import { reportEvent } from '../bridge/StatisticsBridge';
+import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';
+import { LoadingToast, addLoadingListener, removeLoadingListener } from '../kv_common_ui/LoadingToast';
+import { LOADING_CLOSED } from '../kv_common_ui/LoadingToast';
+import { SYSTEM_NAVIGATION_CHANNEL } from '../../shared/channelWire';
+import { homeL10n } from './homeFormat';
+import { messageFromUri } from './messageFromUri';
+import { TAB_ANIMATION_MS, TabController } from './TabController';
+
+export const TAB_COUNT = 3;
+export const Tab = { home: 0, usageReport: 1, mine: 2 } as const;
+export const LOSS_REASON_POP = 'loss_reason_pop';
+/** After tab 1 has settled, the statistics page hears 3034 this much later. */
+export const STATS_DAY_DELAY_MS = 100;
+/** A deep link longer than this is not read at all. */
+export const MAX_DEEP_LINK = 64 * 1024;
+
+export const DeepLinkPath = {
+  messageOpen: '/function/message/open',
+  homeOpen: '/function/home/open',
+  msgBox: '/msg_box',
+} as const;
+
+/** A whole decimal integer, as the deep link's "tab" must be. */
+function parseDecimal(text: string): number | null {
+  return /^\s*[+-]?\d{1,9}\s*$/.test(text) ? Number.parseInt(text, 10) : null;
+}
+
+/** Runs now when no loading card shows, else once it has closed. */
+function afterLoading(action: () => void): void {
+  if (!LoadingToast.isShowing) {
+    action();
+    return;
+  }
+  const key = addLoadingListener(() => {
+    removeLoadingListener(LOADING_CLOSED, key);
+    action();
+  });
+}
+
+export class MainTabPageState {
+  readonly controller = new TabController(TAB_COUNT, 0);
+  currentIndex = 0;
+  /** The context of the latest build. */
+  context: BuildContext | null = null;
+  rebuild: () => void = () => {};
+  private readonly systemNavigation = new MethodChannel(SYSTEM_NAVIGATION_CHANNEL);
+  private started = false;
+  private statsTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private readonly listeners: Array<[number, EventCallback]> = [
+    [GlobalEvent.switchMainTab, (_id, data) => this.onSwitchTab(data)],
+    [GlobalEvent.dispatchPage, (_id, data) => this.onDispatchPage(data)],
+    [GlobalEvent.loginFinished, () => void this.onLoginBindCheck()],
+  ];
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.controller.addListener(this.onTabChanged);
+    for (const [id, callback] of this.listeners) globalNotifier.addListener(id, callback);
+  }
+
+  dispose(): void {
+    if (!this.started) return;
+    this.started = false;
+    this.controller.dispose();
+    for (const [id, callback] of this.listeners) globalNotifier.removeListener(id, callback);
+    if (this.statsTimer !== null) clearTimeout(this.statsTimer);
+    this.statsTimer = null;
+  }
+
+  onTabChanged = (): void => {
+    const index = this.controller.index;
+    if (this.currentIndex !== index) void reportEvent('1', 'home_main_tab_show', String(index));
+    this.currentIndex = index;
+    this.rebuild();
+  };
+
+  onSwitchTab(data: unknown): void {
+    afterLoading(() => this.popToRoot());
+    const tabType = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).tab_type : undefined;
+    if (tabType === undefined || tabType === null) return;
+    if (tabType === Tab.home || tabType === Tab.mine) {
+      this.controller.setIndex(tabType);
+    } else if (tabType === Tab.usageReport) {
+      this.showUsageReport(data as Record<string, unknown>);
+    }
+  }
+
+  /**
+   * Tab 1, animated; 3034 follows once the change has settled. When tab 1 shows already there is
+   * no change to wait for, and the statistics page hears 3034 at once.
+   */
+  private showUsageReport(data: Record<string, unknown>): void {
+    const announce = () => {
+      if (this.statsTimer !== null) clearTimeout(this.statsTimer);
+      this.statsTimer = setTimeout(() => {
+        this.statsTimer = null;
+        globalNotifier.notify(GlobalEvent.showStatsDay, data);
+      }, STATS_DAY_DELAY_MS);
+    };
+    if (this.controller.index === Tab.usageReport && !this.controller.indexIsChanging) {
+      announce();
+      return;
+    }
+    const settled = () => {
+      if (this.controller.indexIsChanging) return;
+      this.controller.removeListener(settled);
+      announce();
+    };
+    this.controller.addListener(settled);
+    this.controller.animateTo(Tab.usageReport, TAB_ANIMATION_MS);
+  }
+
+  popToRoot(): void {
+    const navigator = this.context?.navigator;
+    if (navigator) navigator.popUntil((route) => route.name === '/');
+    void AppNavigator.openNativeRoot();
+  }
+
+  onDispatchPage(data: unknown): void {
+    if (typeof data !== 'string' || data === '' || data.length > MAX_DEEP_LINK) return;
+    let uri: URL;
+    try {
+      uri = new URL(data, 'app://local');
+    } catch {
+      return;
+    }
+    const context = this.context;
+    switch (uri.pathname) {
+      case DeepLinkPath.messageOpen: {
+        const item = messageFromUri(uri);
+        if (!item || !context) return;
+        afterLoading(() => void openNotice(context, item, { track: true }));
+        return;
+      }
+      case DeepLinkPath.homeOpen: {
+        const text = uri.searchParams.get('tab');
+        if (text === null) {
+          void AppNavigator.switchTab(null);
+          return;
+        }
+        const tab = parseDecimal(text);
+        if (tab !== null) void AppNavigator.switchTab(tab);
+        return;
+      }
+      case DeepLinkPath.msgBox:
+        if (context) void context.navigator.push(generateRoute({ name: data }));
+        return;
+      default:
+        return;
+    }
+  }
+
+  async onLoginBindCheck(): Promise<void> {
+    if (AccountManager.instance.isSample && this.context) await AppNavigator.openBind(this.context);
+  }
+
+  /** The back key at the root: in sample mode the leave survey comes once, then the app closes. */
+  async onWillPop(): Promise<boolean> {
+    const shown = (await PrefsStore.instance.getPrefBool(LOSS_REASON_POP)) === true;
+    if (AccountManager.instance.isSample && !shown && this.context) {
+      const t = homeL10n().texts;
+      await showLossReasonDialog(
+        this.context,
+        [t.leaveReasonWrongDownload, t.leaveReasonNotUnderstood, t.leaveReasonHardToUse],
+        this.markLeaveReasonShown,
+        this.markLeaveReasonShown,
+      );
+      return false;
+    }
+    return true;
+  }
+
+  popGuard = async (): Promise<boolean> => {
+    if (!(await this.onWillPop())) return false;
+    void this.systemNavigation.invoke('pop', { animated: true }, 'any');
+    return true;
+  };
+
+  markLeaveReasonShown = async (): Promise<void> => {
+    await PrefsStore.instance.setPrefBool(LOSS_REASON_POP, true);
+    await this.context?.navigator.maybePop();
+  };
+}
