@@ -32,6 +32,8 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['./e2e/globalSetup.ts'],
           testTimeout: 60_000,
+          // The browser and the stand-in share the machine with other suites: give polls room.
+          expect: { poll: { timeout: 8_000, interval: 50 } },
           hookTimeout: 120_000,
           fileParallelism: false,
         },

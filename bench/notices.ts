@@ -66,7 +66,10 @@ async function nodeTimes(open: () => Promise<SqlDriver>, text: string, count: nu
       const listMs = performance.now() - started;
       if (rows.length !== count) throw new Error(`listed ${rows.length} of ${count}`);
       // The first round warms up.
-      if (i > 0) store.push(storeMs), list.push(listMs);
+      if (i > 0) {
+        store.push(storeMs);
+        list.push(listMs);
+      }
     }
   } finally {
     await driver.close();
@@ -103,7 +106,10 @@ async function chromiumTimes(texts: Map<number, string>): Promise<Map<number, Ti
     });
     writeFileSync(join(out, 'index.html'), '<!doctype html><title>bench</title>');
     const server = await startServer({ port: 0, stateFile: null, distDir: out });
-    const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+    // A profile on disk, as the phone's web view has: an off-the-record context keeps the
+    // origin's files in memory behind IPC, many times slower than the real thing.
+    const profile = mkdtempSync(join(tmpdir(), 'tessaly-bench-profile-'));
+    const browser = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--disable-gpu'] });
     try {
       const page = await browser.newPage();
       await page.goto(`${server.url}/e2e/pages/notices.html`);
@@ -121,7 +127,10 @@ async function chromiumTimes(texts: Map<number, string>): Promise<Map<number, Ti
             return { storeMs: stored.ms as number, listMs: listed.ms as number, rows: listed.rows as number };
           }, text);
           if (times.rows !== count) throw new Error(`listed ${times.rows} of ${count} in Chromium`);
-          if (i > 0) store.push(times.storeMs), list.push(times.listMs);
+          if (i > 0) {
+            store.push(times.storeMs);
+            list.push(times.listMs);
+          }
         }
         result.set(count, { storeMs: median(store), listMs: median(list) });
       }
@@ -129,6 +138,7 @@ async function chromiumTimes(texts: Map<number, string>): Promise<Map<number, Ti
     } finally {
       await browser.close();
       await server.close();
+      rmSync(profile, { recursive: true, force: true });
     }
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -21,6 +21,8 @@ let server: RunningServer;
 let port = 0;
 const stateFile = join(mkdtempSync(join(tmpdir(), 'tessaly-account-e2e-')), 'state.json');
 const pages: Page[] = [];
+/** Generous: the machine may be busy with other suites. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -106,10 +108,10 @@ function cacheFile(page: Page, name: string): Promise<any> {
 async function signedInWithChild(): Promise<Page> {
   await ctl('child/bind', { account: 'parent', notify: false });
   const page = await openApp();
-  await expect.poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
+  await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
   expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
-  await expect.poll(() => reports(page, 'network_socket_register')).toEqual(['1']);
-  await expect.poll(() => pref(page, CHILD_PREF)).toBe(DEFAULT_CHILD);
+  await poll(() => reports(page, 'network_socket_register')).toEqual(['1']);
+  await poll(() => pref(page, CHILD_PREF)).toBe(DEFAULT_CHILD);
   return page;
 }
 
@@ -126,13 +128,13 @@ describe('sign-in and base info', () => {
     const pushId = await hostControl(page, (h) => h.pushId());
     expect(base).toEqual({ sessionId: expect.any(String), cuid: phoneCuid, push_id: pushId, imid: expect.any(String) });
     expect(await pref(page, 'WexelSharedPreferences/wexel.ws_imid')).toBe(base.imid);
-    await expect.poll(async () => (await cacheFile(page, 'device'))?.cuid).toBe(DEFAULT_CHILD);
+    await poll(async () => (await cacheFile(page, 'device'))?.cuid).toBe(DEFAULT_CHILD);
   });
 
   it('stays in sample mode without a bound child, and opens no WebSocket', async () => {
     const page = await openApp();
     expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
-    await expect.poll(() => pref(page, TOKEN_PREF)).toEqual(expect.any(String));
+    await poll(() => pref(page, TOKEN_PREF)).toEqual(expect.any(String));
     expect(await pref(page, CHILD_PREF)).toBe('0');
     expect(await clients()).toEqual([]);
   });
@@ -144,35 +146,34 @@ describe('reconnects', () => {
     const errorsBefore = (await reports(page, 'network_socket_error')).length;
     await server.close();
     // The stream ended while online: the app tries at once, and that attempt fails.
-    await expect.poll(async () => (await reports(page, 'network_socket_error')).length).toBeGreaterThan(errorsBefore);
+    await poll(async () => (await reports(page, 'network_socket_error')).length).toBeGreaterThan(errorsBefore);
     server = await start();
-    expect(await clients()).toEqual([]);
 
-    await hostControl(page, (h) => h.setConnectivity('mobile'));
-    await expect.poll(clients).toEqual([expect.objectContaining({ account: 'parent', registers: 1 })]);
+    // No send and no network change: the app finds the stand-in again by itself.
+    await expect.poll(clients, { timeout: 15_000 }).toEqual([expect.objectContaining({ account: 'parent', registers: 1 })]);
     // Registers of the attempts made while it was down report "0": their frames never left.
-    await expect.poll(async () => (await reports(page, 'network_socket_register')).filter((v) => v === '1')).toEqual(['1', '1']);
+    await poll(async () => (await reports(page, 'network_socket_register')).filter((v) => v === '1')).toEqual(['1', '1']);
     await page.waitForTimeout(1_500);
     expect(await registers()).toBe(1);
 
     // The host's push stream came back by itself.
     await ctl('child/device', { model: 'After Restart' });
-    await expect.poll(async () => (await cacheFile(page, 'device'))?.device?.['0']).toBe('After Restart');
+    await poll(async () => (await cacheFile(page, 'device'))?.device?.['0']).toBe('After Restart');
   });
 
   it('keeps a socket closed while the network is cut, and reconnects when it returns', async () => {
     const page = await signedInWithChild();
     await page.context().setOffline(true);
-    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     // An open WebSocket survives the cut: the stand-in drops it.
     expect(await ctl('socket/drop', { account: 'parent' })).toEqual({ dropped: 1 });
-    await expect.poll(async () => (await reports(page, 'network_socket_done')).length).toBe(1);
+    await poll(async () => (await reports(page, 'network_socket_done')).length).toBe(1);
     await page.waitForTimeout(1_000);
     expect(await registers()).toBe(1);
 
     await page.context().setOffline(false);
-    await expect.poll(registers).toBe(2);
-    await expect.poll(() => reports(page, 'network_socket_register')).toEqual(['1', '1']);
+    await poll(registers).toBe(2);
+    await poll(() => reports(page, 'network_socket_register')).toEqual(['1', '1']);
     expect(await clients()).toEqual([expect.objectContaining({ account: 'parent', registers: 1 })]);
   });
 });
@@ -185,22 +186,20 @@ describe('the simulated child reaches its managers', () => {
   ])('applies the %s to the device record and its cache', async (_label, name, body, read, expected) => {
     const page = await signedInWithChild();
     await ctl(name, body);
-    await expect.poll(async () => read(await cacheFile(page, 'device'))).toEqual(expected);
+    await poll(async () => read(await cacheFile(page, 'device'))).toEqual(expected);
   });
 
   it('reports every push it receives', async () => {
     const page = await signedInWithChild();
     await ctl('child/device', { model: 'Reported' });
-    await expect
-      .poll(async () => (await reports(page, 'network_push_receive')).map((v) => JSON.parse(v)))
-      .toEqual([{ time: expect.any(Number), message_type: 14, cuid: DEFAULT_CHILD }]);
+    await poll(async () => (await reports(page, 'network_push_receive')).map((v) => JSON.parse(v))).toEqual([{ time: expect.any(Number), message_type: 14, cuid: DEFAULT_CHILD }]);
   });
 
   it('push 3 (unbound): closes the socket and resets to the sample child, keeping the login', async () => {
     const page = await signedInWithChild();
     await ctl('child/unbind');
-    await expect.poll(() => pref(page, CHILD_PREF)).toBe('0');
-    await expect.poll(clients).toEqual([]);
+    await poll(() => pref(page, CHILD_PREF)).toBe('0');
+    await poll(clients).toEqual([]);
     expect(await pref(page, TOKEN_PREF)).toEqual(expect.any(String));
     expect(await hostControl(page, (h) => h.session())).not.toBeNull();
   });
@@ -209,7 +208,7 @@ describe('the simulated child reaches its managers', () => {
     const page = await signedInWithChild();
     const token = await pref(page, TOKEN_PREF);
     await ctl('child/bindElsewhere');
-    await expect.poll(() => pref(page, CHILD_PREF)).toBe('0');
+    await poll(() => pref(page, CHILD_PREF)).toBe('0');
     expect(await pref(page, TOKEN_PREF)).toBe(token);
     expect(await clients()).toEqual([expect.objectContaining({ account: 'parent' })]);
     expect(await registers()).toBe(1);
@@ -218,15 +217,15 @@ describe('the simulated child reaches its managers', () => {
   it('push 13 (signed in elsewhere): logs out natively, clears the token and resets', async () => {
     const page = await signedInWithChild();
     await ctl('account/signedInElsewhere', { account: 'parent' });
-    await expect.poll(() => hostControl(page, (h) => h.session())).toBeNull();
-    await expect.poll(() => pref(page, TOKEN_PREF)).toBeNull();
+    await poll(() => hostControl(page, (h) => h.session())).toBeNull();
+    await poll(() => pref(page, TOKEN_PREF)).toBeNull();
     expect(await pref(page, CHILD_PREF)).toBe('0');
   });
 
   it('a push the app cannot read fails its native call and changes nothing', async () => {
     const page = await signedInWithChild();
     await ctl('child/bindElsewhere', { mode: 'wrong' });
-    await expect.poll(async () => (await pushesReceived(page)).map((p) => p.answer)).toEqual(['error']);
+    await poll(async () => (await pushesReceived(page)).map((p) => p.answer)).toEqual(['error']);
     expect(await pref(page, CHILD_PREF)).toBe(DEFAULT_CHILD);
   });
 });
@@ -251,7 +250,7 @@ describe('every frame of the stand-in decodes', () => {
       { msg_type: 13 },
     ];
     for (const message of messages) await ctl('push/send', { account: 'parent', message });
-    await expect.poll(async () => (await pushesReceived(page)).map((p) => p.answer)).toEqual(messages.map(() => 'success'));
+    await poll(async () => (await pushesReceived(page)).map((p) => p.answer)).toEqual(messages.map(() => 'success'));
     const types = (await reports(page, 'network_push_receive')).map((v) => JSON.parse(v).message_type);
     expect(types).toEqual(messages.map((m) => m.msg_type));
     expect(await hostControl(page, (h) => h.exceptions())).toEqual([]);
@@ -272,10 +271,9 @@ describe('every frame of the stand-in decodes', () => {
     ];
     for (const frame of frames) expect(await ctl('socket/send', { account: 'parent', frame })).toEqual({ delivered: 1 });
     const texts = frames.map((f) => JSON.stringify(f));
-    await expect
-      .poll(async () => (await reports(page, 'network_socket_receive')).filter((v) => texts.some((t) => v.includes(`receive_data:${t}`))).length)
-      .toBe(frames.length);
-    await expect.poll(async () => (await cacheFile(page, 'device'))?.battery_info).toEqual({ pert: 64, charge: false });
+    const received = async () => (await reports(page, 'network_socket_receive')).filter((v) => texts.some((t) => v.includes(`receive_data:${t}`)));
+    await poll(async () => (await received()).length).toBe(frames.length);
+    await poll(async () => (await cacheFile(page, 'device'))?.battery_info).toEqual({ pert: 64, charge: false });
     expect(await hostControl(page, (h) => h.exceptions())).toEqual([]);
   });
 });

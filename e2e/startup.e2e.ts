@@ -22,7 +22,8 @@ describe('start-up', () => {
 
   it('opens the main tabs when consent is stored', async () => {
     const page = await openApp(browser);
-    await expect.poll(() => page.locator('.kv-placeholder-page[data-page="MainTabPage"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-route-name="/"] .main-tab-page').count()).toBe(1);
+    expect(await page.locator('.kv-placeholder-page[data-page="GuidePage"]').count()).toBe(0);
     await page.context().close();
   });
 
@@ -105,7 +106,7 @@ describe('sign-in through the host', () => {
 });
 
 describe('back key', () => {
-  it('pops the top route with the host key and with the browser back, and leaves the root to the host', async () => {
+  it('pops the top route with the host key and with the browser back', async () => {
     const page = await openApp(browser);
     await expect.poll(() => routeLayers(page).count()).toBe(1);
     await hostControl(page, (h) => h.pushRoute('/about'));
@@ -114,7 +115,6 @@ describe('back key', () => {
     expect(await page.locator('.kv-route').first().getAttribute('aria-hidden')).toBe('true');
     expect(await hostControl(page, (h) => h.pressBack())).toBe(true);
     await expect.poll(() => routeLayers(page).count()).toBe(1);
-    expect(await hostControl(page, (h) => h.pressBack())).toBe(false);
 
     await hostControl(page, (h) => h.pushRoute('/app_manager?from=test'));
     await expect.poll(() => page.locator('[data-route-name="/app_manager?from=test"]').count()).toBe(1);

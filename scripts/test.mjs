@@ -26,29 +26,43 @@ for (const [name, args] of [
   else failed++;
 }
 
-const report = resolve(root, 'test-results/vitest.json');
 mkdirSync(resolve(root, 'test-results'), { recursive: true });
-rmSync(report, { force: true });
-const projects = process.argv.slice(2);
-const vitestOk = step('unit, server and browser tests', process.execPath, [
-  'node_modules/vitest/vitest.mjs',
-  'run',
-  ...projects.flatMap((p) => ['--project', p]),
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${report}`,
-]);
-try {
-  const json = JSON.parse(readFileSync(report, 'utf8'));
-  passed += json.numPassedTests ?? 0;
-  failed += json.numFailedTests ?? 0;
-  // A test file that failed to load counts as one failure.
-  for (const file of json.testResults ?? []) {
-    if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed++;
+
+// Unit and server tests first, the browser tests after them: run together, the browser tests
+// starve the unit tests of CPU and their time-outs fire.
+const only = process.argv.slice(2);
+const groups = [
+  ['unit and server tests', ['unit', 'server']],
+  ['browser tests', ['e2e']],
+]
+  .map(([name, projects]) => [name, only.length ? projects.filter((p) => only.includes(p)) : projects])
+  .filter(([, projects]) => projects.length > 0);
+
+for (const [name, projects] of groups) {
+  const report = resolve(root, `test-results/vitest-${projects.join('-')}.json`);
+  rmSync(report, { force: true });
+  const ok = step(name, process.execPath, [
+    'node_modules/vitest/vitest.mjs',
+    'run',
+    ...projects.flatMap((p) => ['--project', p]),
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ]);
+  let groupFailed = 0;
+  try {
+    const json = JSON.parse(readFileSync(report, 'utf8'));
+    passed += json.numPassedTests ?? 0;
+    groupFailed += json.numFailedTests ?? 0;
+    // A test file that failed to load counts as one failure.
+    for (const file of json.testResults ?? []) {
+      if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) groupFailed++;
+    }
+  } catch {
+    groupFailed++;
   }
-  if (!vitestOk && failed === 0) failed++;
-} catch {
-  failed++;
+  if (!ok && groupFailed === 0) groupFailed++;
+  failed += groupFailed;
 }
 
 console.log(`${passed} passed, ${failed} failed`);

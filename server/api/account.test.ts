@@ -35,9 +35,10 @@ describe('base info', () => {
       permission: { list: expect.arrayContaining([expect.objectContaining({ '0': 20 })]) },
       function_switch: expect.any(Object),
       time: expect.any(Number),
-      apps: [],
+      // The child's installed apps with their rules, and no temporary lock running.
+      apps: expect.arrayContaining([expect.objectContaining({ pkg: 'com.tencent.mm', msg: expect.any(Object), type: expect.any(Number) })]),
       lockscreen: { '0': 0, '1': 0, '2': '' },
-      notice_btn: {},
+      notice_btn: expect.any(Object),
     });
   });
 

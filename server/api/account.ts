@@ -6,6 +6,7 @@ import { childInfoMap, childrenOf } from '../child/children';
 import { ControlInputError, registerControl } from '../control';
 import { md5Text, phoneOf, phoneTable, registerPhone, signOutPhone, signedInAccount } from '../phones';
 import { ServerCode, objectBody, registerHandler } from './registry';
+import { childRulesInfo } from './rules';
 
 export const BASE_INFO_PATH = '/kivora/base/2.0';
 export const LOGOUT_PATH = '/kivora/logout/2.0';
@@ -34,7 +35,14 @@ registerHandler(BASE_INFO_PATH, (body, ctx) => {
   return {
     code: ServerCode.success,
     msg: 'success',
-    data: { token: issued, bind_info: childrenOf(state, session.account).map((child) => childInfoMap(child, ctx.nowSeconds())) },
+    data: {
+      token: issued,
+      // Each child with its apps and its temporary lock, as the child's phone last reported them.
+      bind_info: childrenOf(state, session.account).map((child) => ({
+        ...childInfoMap(child, ctx.nowSeconds()),
+        ...childRulesInfo(state, child.cuid),
+      })),
+    },
   };
 });
 

@@ -3,3 +3,6 @@ import './picture';
 import './account';
 import './pushEvent';
 import './rules';
+import './bind';
+import './stats';
+import './notices';

@@ -2,6 +2,7 @@
 // `bind_info` element) and to which parent account it is bound. Kept in the state, so a set-up
 // survives a restart when a state file is named.
 import type { ServerState } from '../state';
+import { noticeButtonsJson } from './notices';
 
 /** One permission of the child app: id, state (1 on, 2 off), weight, name, explanation, expected state. */
 export interface PermissionItem {
@@ -31,6 +32,8 @@ export interface ChildRecord {
   /** The parent account it is bound to: a configured account, OTHER_PARENT, or null. */
   boundTo: string | null;
   boundAt: number | null;
+  /** The notice switches once the parent changed one (see ./notices). */
+  noticeBtn?: Record<string, boolean>;
 }
 
 /** A parent outside this stand-in: where "bound to another parent" moves a child. */
@@ -114,6 +117,6 @@ export function childInfoMap(child: ChildRecord, nowSeconds: number): Record<str
     time: nowSeconds,
     apps: [],
     lockscreen: { '0': 0, '1': 0, '2': '' },
-    notice_btn: {},
+    notice_btn: noticeButtonsJson(child),
   };
 }

@@ -4,6 +4,7 @@ import './runtime';
 import './commands';
 import './controls';
 import './page';
+import './bind';
 
 export { DEFAULT_CHILD, OTHER_PARENT, childOf, childrenOf, type ChildRecord } from './children';
 export { bindChild } from './events';

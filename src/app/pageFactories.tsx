@@ -1,23 +1,60 @@
 // One factory per page that several places open. A page not built yet shows an empty page;
 // each factory is replaced when its page lands.
-import type { ReactNode } from 'react';
+import { Suspense, lazy, type ReactNode } from 'react';
 import { PlaceholderPage } from '../kv_common_ui/PlaceholderPage';
+import { KVCss } from '../kv_common_ui/theme';
+import { MainTabPage } from '../home/MainTabPage';
+import type { BuildContext } from './navigation/PageStackView';
 
 const empty = (name: string, args?: unknown): ReactNode => <PlaceholderPage name={name} args={args} />;
 
 // Named routes.
-export const createMainTabPage = (): ReactNode => empty('MainTabPage');
+export const createMainTabPage = (): ReactNode => <MainTabPage />;
 export const createAppManagerPage = (): ReactNode => empty('AppManagerPage');
 export const createNicknamePage = (): ReactNode => empty('NicknamePage');
 export const createSelfLockPage = (): ReactNode => empty('SelfLockPage');
 export const createAboutPage = (): ReactNode => empty('AboutPage');
 export const createPermissionListPage = (): ReactNode => empty('PermissionListPage');
-export const createBindPage = (isRebind: boolean): ReactNode => empty(isRebind ? 'BindPage(rebind)' : 'BindPage');
+// The first screen does not need the bind page: it loads when first opened.
+const LazyBindPage = lazy(() => import('../bind/BindPage'));
+export const createBindPage = (isRebind: boolean): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyBindPage isRebind={isRebind} />
+  </Suspense>
+);
 export const createTempLockPage = (): ReactNode => empty('TempLockPage');
 export const createMessagePushRouter = (): ReactNode => empty('MessagePushRouter');
 export const createGuidePage = (): ReactNode => empty('GuidePage');
 /** Any path outside the route table. */
 export const createEmptyRoutePage = (): ReactNode => empty('');
+
+// Pages and parts the main tabs and the home and bind pages open.
+export const createStatisticsPage = (): ReactNode => empty('StatisticsPage');
+export const createMinePage = (): ReactNode => empty('MinePage');
+export const createTimeManagementPage = (): ReactNode => empty('TimeManagementPage');
+export const createMessageCenterPage = (): ReactNode => empty('MessageCenterPage');
+export const createDeviceInfoPage = (): ReactNode => empty('DeviceInfoPage');
+export const createAutoRemindSettingsPage = (): ReactNode => empty('AutoRemindSettingsPage');
+export const createTutorialVideoPage = (title: string, url: string): ReactNode => empty('TutorialVideoPage', { title, url });
+/** The feedback entry: "home" is the feedback list, "lumoEdit" the native page for writing. */
+export const createFeedbackPage = (type: 'home' | 'lumoEdit'): ReactNode => empty('FeedbackPage', { type });
+
+/**
+ * The leave-reason survey. Until it lands an empty dialog stands in: closing it (back key) is its
+ * close icon, so `onClose` follows once it has closed.
+ */
+export function showLossReasonDialog(
+  context: BuildContext,
+  reasons: string[],
+  onClose: () => unknown,
+  _onSubmit: () => unknown,
+): Promise<void> {
+  return context.navigator
+    .push({ kind: 'dialog', barrierColor: KVCss.barrier, build: () => empty('LossReasonDialog', { reasons }) })
+    .then(() => {
+      void onClose();
+    });
+}
 
 // Pages the message box opens for a message (through the app navigator).
 export type NoticeExtMap = Record<string, unknown>;

@@ -1,9 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { generateRoute, getShowGuideOnStart, routePath, setShowGuideOnStart } from './routes';
 
-function pageName(spec: ReturnType<typeof generateRoute>): string | null {
-  const node = spec.build(null as never) as { props?: { name?: string } } | null;
-  return node?.props?.name ?? null;
+// Each factory answers its own name, so a test sees which page a route builds.
+vi.mock('./pageFactories', () => {
+  const names = ['MainTabPage', 'AppManagerPage', 'NicknamePage', 'SelfLockPage', 'AboutPage', 'PermissionListPage', 'TempLockPage', 'MessagePushRouter', 'GuidePage'];
+  const factories: Record<string, unknown> = Object.fromEntries(names.map((name) => [`create${name}`, () => name]));
+  factories.createBindPage = (isRebind: boolean) => (isRebind ? 'BindPage(rebind)' : 'BindPage');
+  factories.createEmptyRoutePage = () => '';
+  return factories;
+});
+
+function pageName(spec: ReturnType<typeof generateRoute>): unknown {
+  return spec.build(null as never);
 }
 
 describe('generateRoute', () => {

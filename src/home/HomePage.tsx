@@ -99,7 +99,7 @@ export function HomePage() {
   const sample = state.isSample;
   return (
     <div className="home-page" style={{ position: 'absolute', inset: 0, paddingTop: 'env(safe-area-inset-top, 0px)', background: KVCss.pageBackground }}>
-      <div className="home-page-list" style={{ position: 'absolute', inset: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+      <div className="home-page-list" style={{ position: 'absolute', inset: 0 }}>
         <RefreshList controller={state.refreshController} onRefresh={state.onPullRefresh}>
           <div className="home-sections" style={{ display: 'flex', flexDirection: 'column', paddingBottom: sh(sample ? 272 : 182) }}>
             <ChildCard state={state} />

@@ -14,7 +14,32 @@ const INFLATE_STEP = 256;
 
 class InflateLimitError extends Error {}
 
-/** The gunzipped bytes, or null when the input is no whole gzip stream or inflates past the cap. */
+let crcTable: Uint32Array | null = null;
+
+function crc32(bytes: Uint8Array): number {
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c >>> 0;
+    }
+  }
+  let crc = 0xffffffff;
+  for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** The member's trailer (CRC-32 and size of the output) closes the input: a stream cut short fails here. */
+function trailerMatches(input: Uint8Array, output: Uint8Array): boolean {
+  if (input.length < 18) return false;
+  const view = new DataView(input.buffer, input.byteOffset, input.byteLength);
+  const crc = view.getUint32(input.length - 8, true);
+  const size = view.getUint32(input.length - 4, true);
+  return size === output.length >>> 0 && crc === crc32(output);
+}
+
+/** The gunzipped bytes, or null when the input is not one whole gzip member or inflates past the cap. */
 export function gunzipCapped(input: Uint8Array, maxOutput: number = MAX_EXT_INFLATED): Uint8Array | null {
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -41,7 +66,7 @@ export function gunzipCapped(input: Uint8Array, maxOutput: number = MAX_EXT_INFL
     out.set(chunk, at);
     at += chunk.length;
   }
-  return out;
+  return trailerMatches(input, out) ? out : null;
 }
 
 /** The JSON text inside a deep link's "ext", or null when any step fails. */

@@ -103,3 +103,11 @@ describe('parts of the child record', () => {
     expect(Device.fromJson({ '0': 'K', '2': 3 }).toJson()).toEqual({ '0': 'K', '1': null, '2': 3, '3': null });
   });
 });
+
+describe('Device text form', () => {
+  it('masks the exit password', () => {
+    const text = new Device('Vexa', '4821', 1, 's1').toString();
+    expect(text).toBe('Device(model: Vexa, password: ****, status: 1, session: s1)');
+    expect(new DeviceInfo({ device: new Device('Vexa', '4821', 1, 's1') }).toString()).not.toContain('4821');
+  });
+});

@@ -57,7 +57,9 @@ export class Device {
   }
 
   toString(): string {
-    return `Device(model: ${textOf(this.model)}, password: ${textOf(this.password)}, status: ${textOf(this.status)}, session: ${textOf(this.session)})`;
+    // The exit password belongs on the device page only, never in a log.
+    const password = this.password === null ? 'null' : '****';
+    return `Device(model: ${textOf(this.model)}, password: ${password}, status: ${textOf(this.status)}, session: ${textOf(this.session)})`;
   }
 }
 

@@ -271,3 +271,85 @@ describe('MessageDatabase operations', () => {
     await expect(database.queryVisible(db)).rejects.toThrow(TypeError);
   });
 });
+
+// The list travels into and out of SQLite as one JSON text: every value must come out as
+// binding it row by row would have stored it.
+describe('MessageDatabase rows as one JSON text', () => {
+  const columns = 'type, msg_id, read, i_title, i_content, d_title, d_desc, d_op, cate, ext, time';
+  const TEXTS = [
+    '',
+    'quote " backslash \\ slash /',
+    'nul\u0000inside',
+    'emoji 😀 and 汉字',
+    'lone high \uD800 here',
+    'lone low \uDC00 here',
+    'line\nbreak\u2028separator',
+  ];
+  const TIMES = [0, -5, 1_750_000_000_123, Number.MAX_SAFE_INTEGER];
+
+  function tricky(): MsgBoxItemMsg[] {
+    return TEXTS.flatMap((text, i) =>
+      TIMES.map(
+        (time, j) =>
+          new MsgBoxItemMsg({
+            type: String(i),
+            msg_id: `${text}#${j}`,
+            read: j % 2 === 1,
+            i_title: text,
+            i_content: j === 0 ? null : text,
+            d_title: text,
+            cate: j === 2 ? null : text,
+            ext: j === 1 ? null : { text, n: [1, { x: null }], time },
+            time,
+          }),
+      ),
+    );
+  }
+
+  async function storedOneByOne(items: MsgBoxItemMsg[]): Promise<SqlDriver> {
+    const { driver } = await openFresh();
+    const sql = `INSERT INTO msg_info (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    for (const i of items) await driver.run(sql, i.toRowValues());
+    return driver;
+  }
+
+  const everything = `SELECT _id, ${columns}, typeof(time) AS tt, typeof(read) AS rt, typeof(i_content) AS ct, sync_cloud, deleted FROM msg_info ORDER BY _id`;
+
+  it('stores the same values, of the same SQL types and in list order, as one insert per row', async () => {
+    const items = tricky();
+    const { database, db, driver } = await openFresh();
+    await database.insertAll(db, items);
+    const reference = await storedOneByOne(items);
+    expect(await driver.query(everything)).toEqual(await reference.query(everything));
+  });
+
+  it('lists the same messages as reading the rows one by one', async () => {
+    const items = tricky();
+    const { database, db } = await openFresh();
+    await database.insertAll(db, items);
+    const reference = await storedOneByOne(items);
+    const rows = await reference.query('SELECT * FROM msg_info WHERE deleted = ? ORDER BY time DESC, _id', [0]);
+    const listed = await database.queryVisible(db);
+    // Equal times have no order of their own: compare each time's group as a set.
+    const key = (m: MsgBoxItemMsg) => `${m.time}|${m.msg_id}`;
+    expect(listed.map((m) => m.time)).toEqual(rows.map((r) => Number(r.time)));
+    expect([...listed].sort((a, b) => key(a).localeCompare(key(b)))).toEqual(
+      rows.map((r) => MsgBoxItemMsg.fromRow(r)).sort((a, b) => key(a).localeCompare(key(b))),
+    );
+  });
+
+  it.each([
+    ['a blob', "x'7b7d'"],
+    ['NULL', 'NULL'],
+  ])('reads an ext column holding %s as none', async (_label, value) => {
+    const { database, db, driver } = await openFresh();
+    await driver.run(`INSERT INTO msg_info (msg_id, type, time, ext) VALUES ('odd', '1', 1, ${value})`);
+    expect((await database.queryVisible(db))[0].ext).toBeNull();
+  });
+
+  it('fails the list query on a time that is not an integer', async () => {
+    const { database, db, driver } = await openFresh();
+    await driver.run("INSERT INTO msg_info (msg_id, type, time) VALUES ('odd', '1', 1.5)");
+    await expect(database.queryVisible(db)).rejects.toThrow(TypeError);
+  });
+});

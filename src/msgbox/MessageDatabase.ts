@@ -4,7 +4,7 @@
 import { columnInteger, MSG_INFO_WRITTEN_COLUMNS, MsgBoxItemMsg, MsgboxOptItem } from './MsgBoxItemMsg';
 import { openInProcessDriver } from './db/InProcessSqlDriver';
 import { workerDriverFactory } from './db/SqliteClient';
-import { SqliteError, type SqlDriver, type SqlDriverFactory, type SqlStatement } from './db/SqlDriver';
+import { SqliteError, type SqlDriver, type SqlDriverFactory, type SqlRow, type SqlStatement, type SqlValue } from './db/SqlDriver';
 
 export const MSG_DB_NAME = 'msg_box_notice.db';
 export const MSG_DB_VERSION = 2;
@@ -20,9 +20,37 @@ export const STATUS_DELETED = 2;
 
 // A notice the server sends again (one stored as deleted but not yet confirmed, or one that
 // a list load and the start-up fetch both received) keeps its stored row and state.
-const INSERT_MSG =
+// The whole list is one statement over one bound JSON text of rows, walked in list order:
+// binding eleven values per row costs a crossing into WebAssembly each, several times what
+// SQLite itself spends on the row.
+const INSERT_MSGS =
   `INSERT INTO msg_info (${MSG_INFO_WRITTEN_COLUMNS.join(', ')}) ` +
-  `VALUES (${MSG_INFO_WRITTEN_COLUMNS.map(() => '?').join(', ')}) ON CONFLICT(msg_id) DO NOTHING`;
+  `SELECT ${MSG_INFO_WRITTEN_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} ` +
+  'FROM jsonb_each(?) WHERE true ORDER BY key ON CONFLICT(msg_id) DO NOTHING';
+
+// The list comes back as one JSON text for the same reason; an ext that is not text reads
+// as none, as the row mapping says.
+const READ_COLUMNS = MSG_INFO_WRITTEN_COLUMNS.map((c) => (c === 'ext' ? "iif(typeof(ext) = 'text', ext, NULL)" : c));
+const SELECT_VISIBLE_JSON =
+  `SELECT json_group_array(json_array(${READ_COLUMNS.join(', ')}) ORDER BY time DESC) AS rows ` +
+  'FROM msg_info WHERE deleted = ?';
+
+/**
+ * The rows as one JSON text. Lone surrogates become U+FFFD, as binding the text would
+ * store them.
+ */
+function rowsJson(items: readonly MsgBoxItemMsg[]): string {
+  return JSON.stringify(
+    items.map((item) => item.toRowValues().map((v) => (typeof v === 'string' ? toWellFormed(v) : v))),
+  );
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+function toWellFormed(text: string): string {
+  const native = (text as { toWellFormed?: () => string }).toWellFormed;
+  return native ? native.call(text) : text.replace(LONE_SURROGATE, '\uFFFD');
+}
 
 /** The statements that bring a file of `oldVersion` to the current schema, in order. */
 function upgradeStatements(oldVersion: number): string[] {
@@ -96,13 +124,19 @@ export class MessageDatabase {
    */
   async insertAll(db: MessageDb, items: readonly MsgBoxItemMsg[]): Promise<void> {
     if (items.length === 0) return;
-    await db.driver.transaction(items.map((item) => ({ sql: INSERT_MSG, args: item.toRowValues() })));
+    await db.driver.transaction([{ sql: INSERT_MSGS, args: [rowsJson(items)] }]);
   }
 
   /** Every row not deleted, newest first. */
   async queryVisible(db: MessageDb): Promise<MsgBoxItemMsg[]> {
-    const rows = await db.driver.query('SELECT * FROM msg_info WHERE deleted = ? ORDER BY time DESC', [0]);
-    return rows.map((row) => MsgBoxItemMsg.fromRow(row));
+    const [result] = await db.driver.query(SELECT_VISIBLE_JSON, [0]);
+    const rows: unknown = JSON.parse(String(result?.rows ?? '[]'));
+    if (!Array.isArray(rows)) throw new TypeError('message list did not read as a list');
+    return rows.map((values: SqlValue[]) => {
+      const row: SqlRow = {};
+      MSG_INFO_WRITTEN_COLUMNS.forEach((column, i) => (row[column] = values[i]));
+      return MsgBoxItemMsg.fromRow(row);
+    });
   }
 
   /** Every row waiting to be reported, newest first; a deletion wins over a read. */

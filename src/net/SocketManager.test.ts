@@ -16,13 +16,14 @@ interface Frame {
 
 /** A stand-in service: answers register with 1001, records frames, replies as told. */
 class TestServer {
-  readonly wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  readonly wss: WebSocketServer;
   readonly connections: ServerSocket[] = [];
   readonly frames: Frame[] = [];
   /** Reply code by message type; absent: no reply. */
   replies = new Map<number, number>([[0, 1001]]);
 
-  constructor() {
+  constructor(port = 0) {
+    this.wss = new WebSocketServer({ port, host: '127.0.0.1' });
     this.wss.on('connection', (socket) => {
       this.connections.push(socket);
       socket.on('message', (data, isBinary) => {
@@ -85,7 +86,7 @@ function reports(name?: string): string[] {
     .map((args) => args.dv);
 }
 
-async function newManager(options: { silenceTimeoutMs?: number; replyTimeoutMs?: number } = {}) {
+async function newManager(options: { silenceTimeoutMs?: number; replyTimeoutMs?: number; retryBackoffMs?: number } = {}) {
   return new SocketManager({
     url: await server.url(),
     createSocket: (url) => new ClientSocket(url) as unknown as WebSocketLike,
@@ -93,6 +94,7 @@ async function newManager(options: { silenceTimeoutMs?: number; replyTimeoutMs?:
     retryStepMs: 1,
     silenceTimeoutMs: options.silenceTimeoutMs ?? 60_000,
     replyTimeoutMs: options.replyTimeoutMs ?? 60_000,
+    retryBackoffMs: options.retryBackoffMs ?? 60_000,
   });
 }
 
@@ -240,6 +242,40 @@ describe('a connection that fails or ends', () => {
     expect(reports('network_socket_done')).toHaveLength(1);
     expect(reports('network_socket_reconnect')).toHaveLength(1);
     expect(manager.status).toBe(SocketStatus.connected);
+  });
+
+  // A restarted service: the reconnect right after the stream ended fails too, and the
+  // manager must find the service again by itself once it is back, registering once.
+  it('keeps reopening a failed channel while the network is up, and registers once the service is back', async () => {
+    manager = await newManager({ retryBackoffMs: 20 });
+    await manager.init();
+    await vi.waitFor(() => expect(server.framesOfType(0)).toHaveLength(1));
+    const url = await server.url();
+    const port = Number(new URL(url).port);
+    await server.close();
+    await vi.waitFor(() => expect(manager.status).toBe(SocketStatus.failed));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    server = new TestServer(port);
+    await vi.waitFor(() => expect(server.framesOfType(0)).toHaveLength(1), { timeout: 3000 });
+    await vi.waitFor(() => expect(reports('network_socket_register').at(-1)).toBe('1'));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(server.open()).toHaveLength(1);
+    expect(server.framesOfType(0)).toHaveLength(1);
+  });
+
+  it('does not reopen a failed channel after an explicit close or while offline', async () => {
+    manager = await newManager({ retryBackoffMs: 10 });
+    await manager.init();
+    await vi.waitFor(() => expect(server.framesOfType(0)).toHaveLength(1));
+    reachability.change(-1);
+    server.connections[0].terminate();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(server.connections).toHaveLength(1);
+    reachability.change(2);
+    await vi.waitFor(() => expect(server.framesOfType(0)).toHaveLength(2));
+    manager.close();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(server.connections).toHaveLength(2);
   });
 
   it('treats a connection without any frame as failed: closes it and waits', async () => {

@@ -28,6 +28,8 @@ export const SILENCE_TIMEOUT_MS = 15_000;
 export const REPLY_TIMEOUT_MS = 10_000;
 const MAX_SEND_ATTEMPTS = 5;
 const RETRY_STEP_MS = 100;
+const RETRY_BACKOFF_MS = 1_000;
+const MAX_RETRY_BACKOFF_MS = 30_000;
 
 export const SOCKET_PATH = '/kivora/ws';
 
@@ -69,6 +71,8 @@ export interface SocketManagerOptions {
   silenceTimeoutMs?: number;
   replyTimeoutMs?: number;
   retryStepMs?: number;
+  /** First wait before reopening a channel that failed while the network is up; doubles up to 30 s. */
+  retryBackoffMs?: number;
 }
 
 const CONNECTING = 0;
@@ -222,6 +226,11 @@ export class SocketManager implements NotifierOwner {
 
   private channel: SocketChannel | null = null;
   private opening: Promise<void> | null = null;
+  // A channel that fails while the network is up is reopened after a growing wait, so a
+  // restarted service is found again without waiting for the next send or network change.
+  private closedOnPurpose = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelayMs = 0;
   private readonly options: Required<Omit<SocketManagerOptions, 'url'>> & { url: () => string };
   private readonly connectivityListener: EventCallback = (_id, data) => {
     // A channel that cannot be created ends as an uncaught error, as for any stream callback.
@@ -237,11 +246,13 @@ export class SocketManager implements NotifierOwner {
       silenceTimeoutMs: options.silenceTimeoutMs ?? SILENCE_TIMEOUT_MS,
       replyTimeoutMs: options.replyTimeoutMs ?? REPLY_TIMEOUT_MS,
       retryStepMs: options.retryStepMs ?? RETRY_STEP_MS,
+      retryBackoffMs: options.retryBackoffMs ?? RETRY_BACKOFF_MS,
     };
   }
 
   /** Opens the connection (closing one that is open) and registers; listens for the network. */
   async init(): Promise<void> {
+    this.closedOnPurpose = false;
     this.report('network_socket_init', { action_time: this.connectTime.getTime() });
     this.options.reachability.addListener(this.connectivityListener);
     await this.reopen(false);
@@ -254,6 +265,8 @@ export class SocketManager implements NotifierOwner {
 
   /** Drops the channel and stops reopening it on network changes. Replies in flight time out. */
   close(): void {
+    this.closedOnPurpose = true;
+    this.cancelRetry();
     this.dropChannel();
     this.options.reachability.removeListener(this.connectivityListener);
     this.reportCloseTime();
@@ -363,6 +376,23 @@ export class SocketManager implements NotifierOwner {
       error_data: errorText(error),
       keep_time: Date.now() - this.connectTime.getTime(),
     });
+    this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
+    if (this.closedOnPurpose || !this.online || this.retryTimer !== null) return;
+    this.retryDelayMs = this.retryDelayMs === 0 ? this.options.retryBackoffMs : Math.min(this.retryDelayMs * 2, MAX_RETRY_BACKOFF_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.closedOnPurpose || !this.online || this.status === SocketStatus.connected) return;
+      void this.reconnect();
+    }, this.retryDelayMs);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryDelayMs = 0;
   }
 
   async onDone(): Promise<void> {
@@ -444,6 +474,7 @@ export class SocketManager implements NotifierOwner {
 
   private async register(): Promise<void> {
     await this.sendWithCallback(SocketMsgType.register, {}, (result) => {
+      if (result === SOCKET_SUCCESS) this.retryDelayMs = 0;
       void reportEvent('2', 'network_socket_register', result === SOCKET_SUCCESS ? '1' : '0');
     });
   }

@@ -1,0 +1,147 @@
+// The message box against the real stand-in: notices fetched into the SQLite database of the
+// browser (the worker over the persistent pool), kept across a reload, and the parent's read and
+// delete statuses uploaded at the next start. The app's own start-up is driven in the web host;
+// the statuses go through the message box's test page, since the app has no message center page
+// yet to read or delete a message from.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEFAULT_CHILD } from '../server/child/index';
+import { control, hostControl, launchBrowser, newPhoneContext, openApp, serverUrl } from './harness';
+
+let browser: Browser;
+const pages: Page[] = [];
+/** Generous: the first fetch waits 3 s after start-up, and the machine may be busy. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 200 });
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control('reset', { state: true });
+  await control('child/bind', { account: 'parent', notify: false });
+});
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.context().close();
+});
+
+interface ServerNotice {
+  id: string;
+  type: string;
+  time: number;
+  readed: number;
+  deleted?: boolean;
+}
+interface NoticeRecord {
+  notices: ServerNotice[];
+  statuses: Array<{ id: string; opt: number }>;
+}
+
+const serverNotices = () => control<NoticeRecord>('child/notices', { cuid: DEFAULT_CHILD });
+
+/** The times the app asked the notice list for, oldest request first. */
+async function listRequestTimes(): Promise<number[]> {
+  const { requests } = await control<{ requests: Array<{ path: string; bodyText: string | null }> }>('requests');
+  return requests.filter((r) => r.path === '/kivora/notice/list/2.0' && r.bodyText).map((r) => JSON.parse(r.bodyText!).time as number);
+}
+
+describe('notice sync in the app', () => {
+  /** A restart of the app: its first fetch, 3 s after start-up, and time for its rows to be stored. */
+  async function restartAndFetch(page: Page): Promise<number> {
+    const before = (await listRequestTimes()).length;
+    await page.reload();
+    await poll(async () => (await listRequestTimes()).length).toBe(before + 1);
+    // The answer is a few dozen rows: let them land before the next reload ends the worker.
+    await page.waitForTimeout(1_500);
+    return (await listRequestTimes()).at(-1)!;
+  }
+
+  it('stores the notices of the bound child and, after a reload, asks only for newer ones', async () => {
+    const page = await openApp(browser);
+    pages.push(page);
+    expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
+    await poll(() => hostControl(page, (h) => h.storage()['WexelSharedPreferences/children_cuid']?.value ?? null)).toBe(DEFAULT_CHILD);
+    const newest = Math.max(...(await serverNotices()).notices.map((n) => n.time));
+    // A start with the child bound stores what the child has.
+    await restartAndFetch(page);
+
+    await control('child/addNotice', { cuid: DEFAULT_CHILD, time: newest + 1_000 });
+    // The database kept the rows: the next start asks from the newest stored notice on...
+    expect(await restartAndFetch(page)).toBe(newest);
+    // ...and the one after it from the notice that start brought.
+    expect(await restartAndFetch(page)).toBe(newest + 1_000);
+  });
+});
+
+describe('the message database of the message box', () => {
+  async function openNoticesPage(): Promise<Page> {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    pages.push(page);
+    await page.goto(`${serverUrl()}/e2e/pages/notices.html`);
+    await page.waitForFunction(() => 'tessalyNotices' in window);
+    return page;
+  }
+
+  const call = <T>(page: Page, fn: (n: any) => T | Promise<T>): Promise<T> =>
+    page.evaluate(`(${fn.toString()})(window.tessalyNotices)`) as Promise<T>;
+
+  async function restart(page: Page): Promise<void> {
+    await page.reload();
+    await page.waitForFunction(() => 'tessalyNotices' in window);
+    expect(await call(page, (n) => n.start())).toEqual({ busy: false });
+  }
+
+  it('keeps the fetched notices across reloads and uploads the statuses left pending at the next start', async () => {
+    const page = await openNoticesPage();
+    await call(page, (n) => n.signIn('parent', 'tessaly123'));
+    expect(await call(page, (n) => n.start())).toEqual({ busy: false });
+    const expected = (await serverNotices()).notices.map((n) => n.id).sort();
+    await poll(async () => (await call(page, (n) => n.messages())).map((m: { id: string }) => m.id).sort()).toEqual(expected);
+
+    await restart(page);
+    // Read back from the file before any fetch of this start.
+    const kept = await call(page, (n) => n.messages());
+    expect(kept.map((m: { id: string }) => m.id).sort()).toEqual(expected);
+
+    const [read, deleted] = kept.filter((m: { read: boolean }) => !m.read);
+    // The immediate reports fail: the marks hold all the same and wait for the next start.
+    await control('fail', { mode: 'status', path: '/kivora/notice/status/2.0', count: 2 });
+    await page.evaluate(([r, d]) => Promise.all([(window as any).tessalyNotices.markRead(r), (window as any).tessalyNotices.deleteMessage(d)]), [read.id, deleted.id]);
+    const marked = await call(page, (n) => n.messages());
+    expect(marked.find((m: { id: string }) => m.id === read.id).read).toBe(true);
+    expect(marked.some((m: { id: string }) => m.id === deleted.id)).toBe(false);
+    expect(await call(page, (n) => n.pending())).toEqual(
+      expect.arrayContaining([
+        { id: read.id, opt: 1 },
+        { id: deleted.id, opt: 2 },
+      ]),
+    );
+    expect((await serverNotices()).statuses).toEqual([]);
+
+    await restart(page);
+    await poll(async () => (await serverNotices()).statuses).toEqual(
+      expect.arrayContaining([expect.objectContaining({ id: read.id, opt: 1 }), expect.objectContaining({ id: deleted.id, opt: 2 })]),
+    );
+    await poll(() => call(page, (n) => n.pending())).toEqual([]);
+    const server = (await serverNotices()).notices;
+    expect(server.find((n) => n.id === read.id)?.readed).toBe(1);
+    expect(server.find((n) => n.id === deleted.id)?.deleted).toBe(true);
+    const after = await call(page, (n) => n.messages());
+    expect(after.some((m: { id: string }) => m.id === deleted.id)).toBe(false);
+    expect(after.find((m: { id: string }) => m.id === read.id).read).toBe(true);
+  });
+
+  it('tells a second window that the database is held, and starts without it', async () => {
+    const first = await openNoticesPage();
+    expect(await call(first, (n) => n.start())).toEqual({ busy: false });
+    // A second page of the same browser profile: the pool is held by the first.
+    const second = await first.context().newPage();
+    await second.goto(`${serverUrl()}/e2e/pages/notices.html`);
+    await second.waitForFunction(() => 'tessalyNotices' in window);
+    expect(await call(second, (n) => n.start())).toEqual({ busy: true });
+    expect(await call(first, (n) => n.messages())).toEqual([]);
+  });
+});

@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { AccountManager } from '../account/AccountManager';
+import { setMountedCatalogues } from '../app/l10n/catalogues';
+import { WexelLocalizationsZh } from '../app/l10n/WexelLocalizations';
+import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
+import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
+import { advance, mountStack, routeKinds, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import { Lockscreen, TempLockManager, TemplockMsg } from '../lock/TempLockManager';
+import { ResultCode } from '../net/serverCodes';
+import { ScheduleItemMsg, ScheduleManager } from '../schedule/ScheduleManager';
+import { installFakeHost, success } from '../test/fakeHost';
+import { HomePageState, SCHEDULE_UNLOCK_TIMEOUT_MS, TEMP_UNLOCK_WAIT_MS, UNLOCK_TEMPLOCK_DIALOG } from './HomePageState';
+
+const host = installFakeHost();
+let stack: MountedStack;
+let state: HomePageState;
+let refreshes: number;
+let closeDialogs: unknown[];
+const onRefresh = () => refreshes++;
+const onCloseDialog = (_id: number, data: unknown) => closeDialogs.push(data);
+
+const reports = () => host.callsTo('kivora/statistics', 'report').map((c) => c.args as { rt: string; dk: string; dv: string });
+const toastText = () => document.querySelector('.kv-toast-text')?.textContent ?? null;
+const now = () => Math.floor(Date.now() / 1000);
+
+function lock(start: number, end: number): void {
+  TempLockManager.instance.current = new TemplockMsg(new Lockscreen(start, end, '写作业'));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-02T10:00:00+08:00'));
+  host.reset();
+  host.answer('kivora/statistics', 'report', null);
+  host.answer('kivora/login', 'isLogin', true);
+  host.on('kivora/connectivity', 'check', () => success('wifi'));
+  setMountedCatalogues({ wexel: new WexelLocalizationsZh() } as never);
+  AccountManager.instance.isSample = false;
+  // The account itself is not under test: its refresh would go to the network.
+  vi.spyOn(AccountManager.instance, 'onRefreshRequest').mockResolvedValue();
+  vi.spyOn(ScheduleManager.instance, 'activeDurationLock').mockResolvedValue(null);
+  vi.spyOn(ScheduleManager.instance, 'activeScheduledLock').mockResolvedValue(null);
+  vi.spyOn(ScheduleManager.instance, 'resyncAfterBind').mockResolvedValue();
+  ScheduleManager.instance.resyncNeeded = false;
+  TempLockManager.instance.current = null;
+  refreshes = 0;
+  closeDialogs = [];
+  globalNotifier.addListener(GlobalEvent.refreshAccount, onRefresh);
+  globalNotifier.addListener(GlobalEvent.closeDialog, onCloseDialog);
+  stack = mountStack(undefined, { toasts: true });
+  state = new HomePageState();
+  state.context = stack.context;
+  state.start();
+});
+
+afterEach(() => {
+  state.dispose();
+  act(() => dismissLoading());
+  globalNotifier.removeListener(GlobalEvent.refreshAccount, onRefresh);
+  globalNotifier.removeListener(GlobalEvent.closeDialog, onCloseDialog);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  setMountedCatalogues(null);
+});
+
+const accountChanged = (code: number) => act(() => globalNotifier.notify(GlobalEvent.accountChanged, code));
+
+describe('the account refresh', () => {
+  it('after the first frame, when logged in, shows the loading card and asks for a refresh; its answer closes the card', async () => {
+    await act(() => state.onFirstFrame(stack.context));
+    expect(LoadingToast.isShowing).toBe(true);
+    expect(refreshes).toBe(1);
+    accountChanged(ResultCode.success);
+    await advance(0);
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(ScheduleManager.instance.activeDurationLock).toHaveBeenCalled();
+    expect(reports().filter((r) => r.dk === 'home_main_entry_show')).toHaveLength(1);
+  });
+
+  it('asks for nothing after the first frame when logged out', async () => {
+    host.answer('kivora/login', 'isLogin', false);
+    await act(() => state.onFirstFrame(stack.context));
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(refreshes).toBe(0);
+  });
+
+  it.each([
+    [ResultCode.success, 'true|842', null],
+    [ResultCode.failure, 'false|842', '刷新失败'],
+  ])('ends a pull with its answer %i and reports %s', async (code, value, toast) => {
+    await act(() => state.onPullRefresh());
+    expect(refreshes).toBe(1);
+    vi.advanceTimersByTime(842);
+    accountChanged(code);
+    expect(reports().filter((r) => r.dk === 'home_main_pull_refresh').map((r) => r.dv)).toEqual([value]);
+    expect(toastText()).toBe(toast);
+  });
+
+  // The bind page polls the account every 10 s: those answers are not this page's refreshes.
+  it('says nothing about a refresh it did not ask for, and keeps another page’s loading card', async () => {
+    const { showLoading } = await import('../kv_common_ui/LoadingToast');
+    act(() => void showLoading(stack.context, '设置中...'));
+    accountChanged(ResultCode.failure);
+    await advance(0);
+    expect(toastText()).toBeNull();
+    expect(LoadingToast.isShowing).toBe(true);
+    expect(ScheduleManager.instance.activeDurationLock).toHaveBeenCalled();
+  });
+
+  it('still shows the central dialog of a reset it did not ask for (bound elsewhere)', async () => {
+    accountChanged(ResultCode.boundElsewhere);
+    await advance(0);
+    expect(routeKinds(stack.navigator)).toEqual(['page', 'dialog']);
+    expect(screen.getByText('取消绑定提示')).toBeTruthy();
+  });
+
+  it('starts the schedule resync after a successful refresh that follows a bind', () => {
+    ScheduleManager.instance.resyncNeeded = true;
+    accountChanged(ResultCode.success);
+    expect(ScheduleManager.instance.resyncAfterBind).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the loading card on 3030 and takes the next answer as its own', async () => {
+    act(() => globalNotifier.notify(GlobalEvent.accountRefreshStarted));
+    expect(LoadingToast.isShowing).toBe(true);
+    accountChanged(ResultCode.failure);
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(toastText()).toBe('刷新失败');
+  });
+});
+
+describe('the temporary unlock', () => {
+  async function confirmUnlock(): Promise<void> {
+    const flow = state.unlockTempLock('小宇', '10分钟');
+    await advance(0);
+    expect(screen.getByText('是否解除对『小宇』的临时锁定？锁定将于 10分钟 后结束')).toBeTruthy();
+    fireEvent.click(screen.getByText('解除'));
+    await advance(0);
+    void flow;
+  }
+
+  beforeEach(() => lock(now() - 60, now() + 600));
+
+  it('takes a 3040 with the lock gone as the confirmation, once', async () => {
+    let answer!: (code: number) => void;
+    vi.spyOn(TempLockManager.instance, 'cancel').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await confirmUnlock();
+    expect(LoadingToast.isShowing).toBe(true);
+    lock(0, 0);
+    act(() => globalNotifier.notify(GlobalEvent.tempLockChanged));
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(toastText()).toBe('解除锁定成功');
+    expect(state.unlockPending).toBe(false);
+    expect(closeDialogs).toEqual([UNLOCK_TEMPLOCK_DIALOG]);
+    answer(ResultCode.success);
+    await advance(TEMP_UNLOCK_WAIT_MS);
+    const results = reports().filter((r) => r.dk === 'children_info_templock_unlock_result');
+    expect(results.map((r) => [r.rt, r.dv])).toEqual([['rt_fe', '1']]);
+  });
+
+  it('clears its pending mark when the request is refused, so a later 3040 is no confirmation', async () => {
+    vi.spyOn(TempLockManager.instance, 'cancel').mockResolvedValue(ResultCode.failure);
+    await confirmUnlock();
+    expect(toastText()).toBe('解除锁定失败');
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(state.unlockPending).toBe(false);
+    lock(0, 0);
+    await advance(3000);
+    act(() => globalNotifier.notify(GlobalEvent.tempLockChanged));
+    expect(toastText()).toBeNull();
+  });
+
+  it.each([
+    ['the lock is gone', () => lock(0, 0), '解除锁定成功', '1'],
+    ['the lock is still there', () => lock(now() - 60, now() + 600), '解除锁定失败', '0'],
+  ])('without a confirmation lets a fresh fetch decide: %s', async (_label, serverLock, toast, value) => {
+    vi.spyOn(TempLockManager.instance, 'cancel').mockResolvedValue(ResultCode.success);
+    const fetch = vi.spyOn(TempLockManager.instance, 'fetch').mockImplementation(async () => {
+      serverLock();
+      return ResultCode.success;
+    });
+    await confirmUnlock();
+    await advance(TEMP_UNLOCK_WAIT_MS);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(toastText()).toBe(toast);
+    expect(state.unlockPending).toBe(false);
+    expect(reports().filter((r) => r.dk === 'children_info_templock_unlock_result').map((r) => r.dv)).toEqual(['1', value]);
+  });
+
+  it('opens the bind entry in sample mode, without a report', async () => {
+    AccountManager.instance.isSample = true;
+    const cancel = vi.spyOn(TempLockManager.instance, 'cancel');
+    // The bind page stays open: the flow is not awaited here.
+    void state.unlockTempLock('孩子手机（样例）', '30分钟');
+    await advance(0);
+    expect(host.callsTo('kivora/login', 'isLogin').length).toBeGreaterThan(0);
+    expect(cancel).not.toHaveBeenCalled();
+    expect(reports().filter((r) => r.dk.startsWith('children_info_templock'))).toEqual([]);
+  });
+});
+
+describe('the schedule unlock', () => {
+  const period = () => new ScheduleItemMsg(7, [1, 2, 3, 4, 5, 6, 7], 22 * 3600, 2 * 3600, '睡觉', true, 1);
+
+  async function confirmUnlock(): Promise<void> {
+    state.lockingTask = period();
+    void state.unlockScheduleLock();
+    await advance(0);
+    expect(screen.getByText('是否解除对『孩子手机』的锁定任务？锁定将于 00:00 结束')).toBeTruthy();
+    fireEvent.click(screen.getByText('解除'));
+    await advance(0);
+  }
+
+  it('gives up its loading card when the child side never answers', async () => {
+    vi.spyOn(ScheduleManager.instance, 'cancelRunningLock').mockReturnValue(new Promise(() => {}));
+    await confirmUnlock();
+    expect(LoadingToast.isShowing).toBe(true);
+    await advance(SCHEDULE_UNLOCK_TIMEOUT_MS);
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(toastText()).toBe('设置失败');
+  });
+
+  it('reloads the lock task and says so when the lock was lifted', async () => {
+    vi.spyOn(ScheduleManager.instance, 'cancelRunningLock').mockResolvedValue(ResultCode.success);
+    await confirmUnlock();
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(toastText()).toBe('设置成功');
+    expect(state.lockingTask).toBeNull();
+  });
+});
