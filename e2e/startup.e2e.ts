@@ -123,3 +123,18 @@ describe('back key', () => {
     await page.context().close();
   });
 });
+
+describe('a second window', () => {
+  it('tells a second tab that the message database is in use, and keeps the first one working', async () => {
+    const first = await openApp(browser);
+    await expect.poll(() => routeLayers(first).count()).toBe(1);
+    const second = await first.context().newPage();
+    await second.goto(first.url());
+    await expect
+      .poll(() => second.getByText('消息数据库正在另一个窗口中使用').count(), { timeout: 20_000 })
+      .toBe(1);
+    expect(await routeLayers(first).count()).toBe(1);
+    expect(await hostControl(second, (h) => h.exceptions().length)).toBe(0);
+    await first.context().close();
+  });
+});

@@ -10,6 +10,8 @@ import { ExceptionCatcher, ExceptionErrorBoundary, PageNameObserver } from './Ex
 import { LocalizationsProvider } from './l10n';
 import { DateFormats } from '../common/DateFormats';
 import { ToastHost } from '../kv_common_ui/Toast';
+import { showConfirmDialog } from '../kv_common_ui/KVDialog';
+import { DATABASE_BUSY_MESSAGE, NoticeManager } from '../msgbox/NoticeManager';
 import './app.css';
 
 function initialRouteName(): string {
@@ -33,7 +35,13 @@ export function AppRoot() {
   const [navigator] = useState(createRootNavigator);
 
   useEffect(() => {
-    if (navigator.routes.length === 0) navigator.push(generateRoute({ name: initialRouteName() }));
+    if (navigator.routes.length === 0) {
+      navigator.push(generateRoute({ name: initialRouteName() }));
+      // Another window of the app holds the message database: say so instead of failing.
+      if (NoticeManager.instance.databaseBusy) {
+        void showConfirmDialog({ navigator, route: navigator.top }, DATABASE_BUSY_MESSAGE, '知道了', null, '提示');
+      }
+    }
     return installBackKey(navigator, { pushNamed: (settings) => void navigator.push(generateRoute(settings)) });
   }, [navigator]);
 

@@ -363,6 +363,21 @@ describe('received frames', () => {
     expect(reports('network_socket_receive')).toHaveLength(1);
   });
 
+  // A listener that cannot apply a message is a bug to report, not a frame to drop quietly.
+  it('passes a listener failure on to the uncaught-error report, still reporting the frame', async () => {
+    vi.useFakeTimers();
+    try {
+      manager.addSocketListener(10, () => {
+        throw new TypeError('bad lock');
+      });
+      manager.onData('{"msg_type":10,"msg_content":{"lockscreen":{"0":"x"}}}');
+      expect(reports('network_socket_receive')).toHaveLength(1);
+      expect(() => vi.runOnlyPendingTimers()).toThrow('bad lock');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('dispatches a frame with req_id but no code by its msg_type', () => {
     const results = waiting('r');
     const heard: Array<[number, WebSocketRecvMsg]> = [];

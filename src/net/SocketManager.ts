@@ -355,7 +355,7 @@ export class SocketManager implements NotifierOwner {
       if (message.code === null || message.req_id === null) {
         if (message.msg_type === null) throw new Error('socket frame without msg_type');
         heartbeat = message.msg_type === HEARTBEAT_MSG_TYPE && message.req_id === null;
-        if (!heartbeat) this.notifier.notify(message.msg_type, message);
+        if (!heartbeat) this.dispatch(message.msg_type, message);
       } else {
         this.completePending(message.req_id, message.code === SOCKET_SUCCESS ? SOCKET_SUCCESS : null);
       }
@@ -366,6 +366,17 @@ export class SocketManager implements NotifierOwner {
     // Heartbeats stand in for pings, which are not reported either.
     if (heartbeat) return;
     this.report('network_socket_receive', { action_time: Date.now(), request_id: reqId, receive_data: frame });
+  }
+
+  /** A listener's failure is not the frame's: it goes on to the uncaught-error report. */
+  private dispatch(msgType: number, message: WebSocketRecvMsg): void {
+    try {
+      this.notifier.notify(msgType, message);
+    } catch (error) {
+      setTimeout(() => {
+        throw error;
+      });
+    }
   }
 
   onError(error: unknown): void {

@@ -1,0 +1,124 @@
+// Binding the simulated child by its QR code, in Chromium against the stand-in: the sample home,
+// sign-in from the child card, the bind page with both codes, the child's scan of the code read
+// from the page's picture, and the binding seen by the push or, with pushes off, by the poll.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Browser, Page } from 'playwright-core';
+import { control, hostControl, launchBrowser, openApp, saveScreenshot, serverUrl } from './harness';
+
+let browser: Browser;
+const pages: Page[] = [];
+/** Generous: the machine may be busy with other suites. */
+const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(() => control('reset', { state: true }));
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.context().close();
+});
+
+/** Every toast text the app shows, in order (kept in the page). */
+async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('kv-toast')) seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+/** The text of the QR code drawn by a step card of the bind page. */
+async function qrText(page: Page, step: 1 | 2): Promise<string> {
+  const src = await page.locator(`.bind-step-${step} .bind-qr-image`).getAttribute('src');
+  const base64 = src!.replace(/^data:image\/png;base64,/, '');
+  const png = PNG.sync.read(Buffer.from(base64, 'base64'));
+  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  if (!code) throw new Error(`no QR code on card ${step}`);
+  return code.data;
+}
+
+/** A fresh profile on the sample home; the child card leads through the sign-in to the bind page. */
+async function signInToBindPage(): Promise<Page> {
+  const page = await openApp(browser);
+  pages.push(page);
+  await page.locator('.home-page').waitFor();
+  await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
+  await expect.poll(() => page.locator('.home-child-title').textContent()).toBe('点击绑定孩子手机 ');
+  await page.locator('.home-child-card').tap();
+  await page.locator('.host-signin').waitFor();
+  await page.locator('.host-signin input[name=account]').fill('parent');
+  await page.locator('.host-signin input[name=password]').fill('tessaly123');
+  await page.locator('.host-signin-submit').tap();
+  await page.locator('.bind-page').waitFor({ timeout: 15_000 });
+  await poll(() => page.locator('.bind-qr-image').count()).toBe(2);
+  return page;
+}
+
+const socketsOfParent = async () =>
+  (await control<{ clients: Array<{ account: string | null }> }>('socket/clients')).clients.filter((c) => c.account === 'parent').length;
+
+describe('binding a child by QR code', () => {
+  it('shows the sample child, then the bind page with both codes after the sign-in', async () => {
+    const page = await openApp(browser);
+    pages.push(page);
+    await page.locator('.home-page').waitFor();
+    await expect.poll(() => page.locator('.home-temp-lock-card .home-lock-title').textContent()).toBe('『孩子手机（样例）』临时锁定中');
+    expect(await page.locator('.home-temp-lock-card .home-lock-line').textContent()).toBe('剩余时长：30分钟');
+    await saveScreenshot(page, 'home-sample');
+    await page.context().close();
+    pages.length = 0;
+
+    const bindPage = await signInToBindPage();
+    expect(await bindPage.locator('.kv-app-bar-title').textContent()).toBe('绑定孩子手机，去守护');
+    expect(await qrText(bindPage, 1)).toBe(`${serverUrl()}/child/`);
+    expect(await qrText(bindPage, 2)).toMatch(/^tessaly-bind:/);
+    await saveScreenshot(bindPage, 'bind-page');
+  });
+
+  it('binds by the push once the child scans the code: one "绑定成功", one socket, the child on the home page', async () => {
+    const page = await signInToBindPage();
+    await recordToasts(page);
+    const text = await qrText(page, 2);
+    expect(await control('child/scan', { text })).toMatchObject({ bound: true, account: 'parent' });
+    await poll(() => toasts(page)).toContain('绑定成功');
+    await poll(() => page.locator('.bind-page').count()).toBe(0);
+    await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
+    expect(await page.locator('.home-battery').textContent()).toBe('80%');
+    await poll(socketsOfParent).toBe(1);
+    // Nothing else arrives late: a second success would toast again and open another socket.
+    await page.waitForTimeout(1500);
+    expect((await toasts(page)).filter((t) => t === '绑定成功')).toHaveLength(1);
+    expect(await socketsOfParent()).toBe(1);
+  });
+
+  it('binds by the 10 s poll when push delivery is off', async () => {
+    const page = await signInToBindPage();
+    await recordToasts(page);
+    await control('child/scan', { text: await qrText(page, 2), mode: 'silent' });
+    await page.waitForTimeout(1000);
+    expect(await page.locator('.bind-page').count()).toBe(1);
+    await poll(() => toasts(page), 25_000).toContain('绑定成功');
+    await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
+    expect((await toasts(page)).filter((t) => t === '绑定成功')).toHaveLength(1);
+    await poll(socketsOfParent).toBe(1);
+    // The bind page is gone, and with it its poll: the home page asks nothing by itself.
+    const before = (await control<{ requests: Array<{ path: string }> }>('requests')).requests.filter((r) => r.path === '/kivora/base/2.0').length;
+    await page.waitForTimeout(11_000);
+    const after = (await control<{ requests: Array<{ path: string }> }>('requests')).requests.filter((r) => r.path === '/kivora/base/2.0').length;
+    expect(after).toBe(before);
+    expect(await toasts(page)).not.toContain('刷新失败');
+  });
+});

@@ -1,0 +1,134 @@
+// The home page with a bound child, in Chromium against the stand-in: the child's card kept live
+// by its phone, the temporary lock card and its unlock, the child bound to another parent, and a
+// reload drawn from the caches before the service answers.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { control, hostControl, launchBrowser, openApp, saveScreenshot } from './harness';
+
+let browser: Browser;
+const pages: Page[] = [];
+const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(() => control('reset', { state: true }));
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.context().close();
+});
+
+async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('kv-toast')) seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const loadingShown = (page: Page) => page.locator('.kv-route-loading').count();
+
+/** Signed in as "parent" with the simulated child bound, its socket registered, the home page settled. */
+async function homeWithChild(): Promise<Page> {
+  await control('child/bind', { account: 'parent', notify: false });
+  const page = await openApp(browser);
+  pages.push(page);
+  await page.locator('.home-page').waitFor();
+  await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
+  expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
+  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
+  await poll(() =>
+    hostControl(page, (h) => h.statistics().filter((r: { dk: string; dv: string }) => r.dk === 'network_socket_register' && r.dv === '1').length),
+  ).toBe(1);
+  await poll(() => loadingShown(page)).toBe(0);
+  await recordToasts(page);
+  return page;
+}
+
+async function unlock(page: Page): Promise<void> {
+  await page.locator('.home-temp-lock-card .home-unlock-button').tap();
+  await page.locator('.kv-dialog').waitFor();
+  await page.locator('.kv-dialog-confirm').tap();
+}
+
+describe('the home page with a bound child', () => {
+  it('shows a running temporary lock with its minutes, and lifts it with the child’s confirmation', async () => {
+    const page = await homeWithChild();
+    expect(await page.locator('.home-temp-lock-card').count()).toBe(0);
+    await control('child/templock', { lock: { '0': nowSeconds() - 60, '1': nowSeconds() + 600, '2': '写作业' }, report: true });
+    await poll(() => page.locator('.home-temp-lock-card .home-lock-line').textContent()).toBe('剩余时长：10分钟');
+    expect(await page.locator('.home-temp-lock-card .home-lock-title').textContent()).toBe('『小宇』临时锁定中');
+    expect(await page.locator('.home-temp-lock-card .home-lock-note').textContent()).toBe('锁定说明：写作业');
+    await saveScreenshot(page, 'home-bound');
+    await unlock(page);
+    await poll(() => toasts(page)).toContain('解除锁定成功');
+    await poll(() => page.locator('.home-temp-lock-card').count()).toBe(0);
+    expect((await toasts(page)).filter((t) => t === '解除锁定成功')).toHaveLength(1);
+  });
+
+  it.each([
+    ['lifts it', true, '解除锁定成功', 0],
+    ['keeps it', false, '解除锁定失败', 1],
+  ])('with the child silent lets the service’s lock record decide: the child %s', async (_label, lifted, toast, cards) => {
+    const page = await homeWithChild();
+    await control('child/templock', { lock: { '0': nowSeconds() - 60, '1': nowSeconds() + 600, '2': '' }, report: true });
+    await page.locator('.home-temp-lock-card').waitFor();
+    await control('child/confirm', { command: 'templock', confirm: 'silent' });
+    await unlock(page);
+    if (lifted) await control('child/templock', { lock: { '0': 0, '1': 0, '2': '' } });
+    await poll(() => toasts(page)).toContain(toast);
+    await poll(() => page.locator('.home-temp-lock-card').count()).toBe(cards);
+    expect(await loadingShown(page)).toBe(0);
+  });
+
+  it('follows the child’s battery, permissions and device without a reload', async () => {
+    const page = await homeWithChild();
+    await page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
+    expect(await page.locator('.home-battery').textContent()).toBe('80%');
+    await control('child/battery', { pert: 15, charge: true });
+    await poll(() => page.locator('.home-battery').textContent()).toBe('15%');
+    expect(await page.locator('.home-battery img').getAttribute('data-asset')).toBe('assets/home/ic_battery_charge.png');
+    await control('child/permissions', { set: { '1': 2 } });
+    await poll(() => page.locator('.home-permission-health-0').count()).toBe(1);
+    await control('child/device', { status: 102 });
+    await page.waitForTimeout(500);
+    await page.locator('.home-grid-entry', { hasText: '应用管理' }).tap();
+    await poll(() => page.locator('.kv-dialog-title').textContent()).toBe('孩子设备异常');
+    expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+  });
+
+  it('shows the unbinding dialog and the sample child when another parent binds the child', async () => {
+    const page = await homeWithChild();
+    await control('child/bindElsewhere', {});
+    await poll(() => page.locator('.kv-dialog-title').textContent()).toBe('取消绑定提示');
+    await poll(() => page.locator('.home-child-title').textContent()).toBe('点击绑定孩子手机 ');
+    expect(await page.locator('.home-bind-button').count()).toBe(1);
+  });
+
+  it('draws the bound child and its statistics from the caches after a reload, before the service answers', async () => {
+    const page = await homeWithChild();
+    const total = await page.locator('.home-usage-total').textContent();
+    const tiles = await page.locator('.home-usage-tiles').textContent();
+    // Every answer from now on is held back for 8 s.
+    await control('fail', { mode: 'slow', delayMs: 8000, count: 50 });
+    const reloadedAt = Date.now();
+    await page.reload();
+    await page.locator('.home-page').waitFor();
+    await poll(() => page.locator('.home-child-title').textContent(), 6000).toBe('小宇');
+    expect(await page.locator('.home-battery').textContent()).toBe('80%');
+    expect(await page.locator('.home-usage-total').textContent()).toBe(total);
+    expect(await page.locator('.home-usage-tiles').textContent()).toBe(tiles);
+    expect(Date.now() - reloadedAt).toBeLessThan(8000);
+    await control('reset');
+  });
+});
