@@ -1,42 +1,11 @@
 // Message database: insertAll of 1,000 and 10,000 notices in one transaction and the message
 // list query, on sqlite-wasm in memory (the app's engine) and on native better-sqlite3 with
 // the same SQL, in the same run. Run: npx tsx bench/msgdb.ts
-import Database from 'better-sqlite3';
 import { openInProcessDriver } from '../src/msgbox/db/InProcessSqlDriver';
 import { runMsgDbWorkload, type MsgDbWorkloadResult } from '../src/msgbox/db/benchWorkload';
-import type { SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../src/msgbox/db/SqlDriver';
+import type { SqlDriver } from '../src/msgbox/db/SqlDriver';
+import { BetterSqliteDriver } from './_betterSqliteDriver';
 
-/** The driver contract over native SQLite; prepare() refuses a second statement by itself. */
-class BetterSqliteDriver implements SqlDriver {
-  private readonly db = new Database(':memory:');
-
-  async run(sql: string, args: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return this.runNow(this.db.prepare(sql), args);
-  }
-
-  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.db.prepare(sql).all(...args) as SqlRow[];
-  }
-
-  async transaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    // Each text compiled once per batch, as the app's own driver does.
-    const compiled = new Map<string, Database.Statement>();
-    const prepare = (sql: string) => compiled.get(sql) ?? compiled.set(sql, this.db.prepare(sql)).get(sql)!;
-    return this.db.transaction(() => statements.map((s) => this.runNow(prepare(s.sql), s.args ?? [])))();
-  }
-
-  async close(): Promise<void> {
-    this.db.close();
-  }
-
-  private runNow(stmt: Database.Statement, args: readonly SqlValue[]): SqlRunResult {
-    if (stmt.reader) {
-      stmt.all(...args);
-      return { changes: 0 };
-    }
-    return { changes: stmt.run(...args).changes };
-  }
-}
 
 const engines: { name: string; open: () => Promise<SqlDriver> }[] = [
   { name: 'sqlite-wasm (memory)', open: () => openInProcessDriver() },

@@ -3,6 +3,7 @@
 // list only when native push 5 confirms it; pushes 6 to 8 follow installs and removals.
 import { AccountManager } from '../account/AccountManager';
 import { JsonFileCache } from '../bridge/JsonFileCache';
+import { loadJsonCache } from '../bridge/loadJsonCache';
 import { GlobalEvent, addBridgeListener, globalNotifier } from '../common/EventNotifier';
 import {
   JsonTypeError,
@@ -247,14 +248,9 @@ export class AppsManager {
 
   /** A missing or unreadable cache file is ignored. */
   async loadCache(): Promise<void> {
-    const text = await JsonFileCache.read(CACHE_FILE);
-    if (text === null) return;
-    try {
-      const json: unknown = JSON.parse(text);
+    await loadJsonCache(CACHE_FILE, 'AppsManager', (json) => {
       if (isJsonObject(json)) this.applyJson(json);
-    } catch (error) {
-      console.warn('AppsManager: unreadable cache ignored', error);
-    }
+    });
   }
 
   async saveCache(): Promise<void> {

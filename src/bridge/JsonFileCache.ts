@@ -23,3 +23,4 @@ export const JsonFileCache = {
     }
   },
 } as const;
+

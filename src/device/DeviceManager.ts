@@ -2,6 +2,7 @@
 // messages (battery, nickname) and pushes (device, permissions), mirrored to the "device" cache
 // and announced on the global notifier after every change.
 import { JsonFileCache } from '../bridge/JsonFileCache';
+import { loadJsonCache } from '../bridge/loadJsonCache';
 import { GlobalEvent, addBridgeListener, globalNotifier, type EventCallback } from '../common/EventNotifier';
 import { BatteryInfo, Device, DeviceInfo, VPN_PERMISSION_ID, parsePermissionList } from '../model/DeviceInfo';
 import { isJsonObject, optString, requireObject, type JsonObject } from '../model/json';
@@ -53,14 +54,9 @@ export class DeviceManager {
 
   /** A missing, unreadable or non-object file leaves the record as it is. */
   async loadCache(): Promise<void> {
-    const text = await JsonFileCache.read(CACHE_FILE);
-    if (text === null) return;
-    try {
-      const json: unknown = JSON.parse(text);
+    await loadJsonCache(CACHE_FILE, 'DeviceManager', (json) => {
       if (isJsonObject(json)) this.applyDeviceJson(json);
-    } catch (error) {
-      console.warn('DeviceManager: unreadable cache ignored', error);
-    }
+    });
   }
 
   /** The file is whole when this returns; the promise settles once it is durable. */

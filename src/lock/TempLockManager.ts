@@ -3,6 +3,7 @@
 // child side's state, and 10 ends with global 3040 `tempLockChanged`.
 import { AccountManager } from '../account/AccountManager';
 import { JsonFileCache } from '../bridge/JsonFileCache';
+import { loadJsonCache } from '../bridge/loadJsonCache';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { isJsonObject, optInt, optObject, optString, requireObject, type JsonObject } from '../model/json';
 import { ApiClient } from '../net/ApiClient';
@@ -98,14 +99,9 @@ export class TempLockManager {
 
   /** A missing file, or one without a JSON object, leaves the state as it was. */
   async loadCache(): Promise<void> {
-    const text = await JsonFileCache.read(CACHE_FILE);
-    if (text === null) return;
-    try {
-      const json: unknown = JSON.parse(text);
+    await loadJsonCache(CACHE_FILE, 'TempLockManager', (json) => {
       if (isJsonObject(json)) this.applyJson(json);
-    } catch (error) {
-      console.warn('TempLockManager: unreadable cache ignored', error);
-    }
+    });
   }
 
   async saveCache(): Promise<void> {

@@ -2,6 +2,7 @@
 // and the logs of single days, fetched once and kept in the "daily" directory.
 import { CacheDir } from '../bridge/CacheDir';
 import { JsonFileCache } from '../bridge/JsonFileCache';
+import { loadJsonCache } from '../bridge/loadJsonCache';
 import { AccountManager } from '../account/AccountManager';
 import { AppDailyStats, AppStats } from '../model/AppStats';
 import { ApiClient } from '../net/ApiClient';
@@ -80,13 +81,7 @@ export class StatsManager {
 
   /** A file that does not decode counts as absent. */
   async loadCache(): Promise<void> {
-    const text = await JsonFileCache.read(CACHE_FILE);
-    if (text === null) return;
-    try {
-      this.applyStatsJson(JSON.parse(text));
-    } catch (error) {
-      console.warn('StatsManager: unreadable cache ignored', error);
-    }
+    await loadJsonCache(CACHE_FILE, 'StatsManager', (json) => this.applyStatsJson(json));
   }
 
   async saveCache(): Promise<void> {

@@ -1,0 +1,225 @@
+// Cold start of the app in Chromium with the CPU slowed 4x (a phone-like budget): from the
+// navigation to the first frame of the home page that shows its data, in sample mode and with a
+// bound child drawn from its caches, beside a blank React page built by the same tooling in the
+// same run. Each run is a new browser process on a profile that has seen the page once, as an
+// installed app's files are on the phone. Also prints the page's initial JavaScript, gzipped.
+// Aim: the home page drawn within 1.5 s, initial JavaScript under 250 KB compressed.
+//   npx tsx bench/coldstart.ts
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext } from 'playwright-core';
+import type { RunningServer } from '../server/app';
+
+const root = resolve(import.meta.dirname, '..');
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const AIM_MS = 1500;
+const AIM_JS_KB = 250;
+const CONSENT_KEY = 'tessaly-host/prefs/prefs_privacy/pref_privacy_state';
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+};
+
+/** What the first frame with data shows: the child card's title (and the usage total), or the blank page's one element. */
+type Drawn = { kind: 'home'; title: string } | { kind: 'blank' };
+
+function findChromium(): string | null {
+  if (process.env.TESSALY_CHROMIUM) return process.env.TESSALY_CHROMIUM;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    return null;
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+interface Manifest {
+  [key: string]: { file: string; isEntry?: boolean; imports?: string[] };
+}
+
+/** The entry chunk of index.html and every chunk it imports statically: what loads before the first frame. */
+function initialJsBytes(out: string): { raw: number; gzip: number } {
+  const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    for (const next of manifest[key].imports ?? []) visit(next);
+  };
+  visit('index.html');
+  let raw = 0;
+  let gzip = 0;
+  for (const key of seen) {
+    const file = manifest[key].file;
+    if (!file.endsWith('.js')) continue;
+    const bytes = readFileSync(join(out, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+async function buildApp(out: string): Promise<void> {
+  const { build } = await import('vite');
+  // The production build: without the development pages, as the phone gets it.
+  delete process.env.TESSALY_WITH_GALLERY;
+  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true, manifest: true, sourcemap: false } });
+}
+
+/** A page that draws one element with React, built by the same Vite and React plugin. */
+async function buildBlank(out: string): Promise<void> {
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  const src = mkdtempSync(join(tmpdir(), 'tessaly-blank-src-'));
+  try {
+    writeFileSync(join(src, 'index.html'), '<!doctype html><html lang="zh"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>blank</title></head><body><div id="app"></div><script type="module" src="./main.tsx"></script></body></html>');
+    writeFileSync(
+      join(src, 'main.tsx'),
+      "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('app')!).render(<div id=\"blank\">blank</div>);\n",
+    );
+    await build({
+      configFile: false,
+      root: src,
+      logLevel: 'error',
+      plugins: [react()],
+      resolve: { alias: { react: resolve(root, 'node_modules/react'), 'react-dom': resolve(root, 'node_modules/react-dom') } },
+      build: { outDir: out, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    rmSync(src, { recursive: true, force: true });
+  }
+}
+
+async function launch(profile: string): Promise<BrowserContext> {
+  const { chromium } = await import('playwright-core');
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, args: ['--disable-gpu'], ...PHONE });
+  await context.addInitScript((key) => {
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ type: 'Bool', value: true }));
+  }, CONSENT_KEY);
+  return context;
+}
+
+/** One cold start: a new browser on the profile, the CPU slowed, the time to the first frame with data. */
+async function coldStart(profile: string, url: string, drawn: Drawn): Promise<number> {
+  const context = await launch(profile);
+  try {
+    await context.addInitScript((want: Drawn) => {
+      const ready = () => {
+        if (want.kind === 'blank') return document.getElementById('blank') !== null;
+        const title = document.querySelector('.home-child-title')?.textContent;
+        return title === want.title && !!document.querySelector('.home-usage-total')?.textContent;
+      };
+      // Checked in every frame: the frame that first has the data is the one measured.
+      const check = () => {
+        if (ready()) (window as unknown as { __drawnAt: number }).__drawnAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }, drawn);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    if (process.env.TESSALY_BENCH_DEBUG) console.log(url, drawn, await page.content().then((t) => t.slice(0, 400)));
+    await page.waitForFunction(() => '__drawnAt' in window, null, { timeout: 60_000 });
+    return await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+  } finally {
+    await context.close();
+  }
+}
+
+async function control(server: RunningServer, name: string, body: Record<string, unknown> = {}): Promise<unknown> {
+  return server.runControl(name, body);
+}
+
+/** A profile that has opened the app once (sample mode), or signed in with the child bound and its caches written. */
+async function prepareProfile(server: RunningServer, bound: boolean): Promise<string> {
+  const profile = mkdtempSync(join(tmpdir(), 'tessaly-coldstart-profile-'));
+  const context = await launch(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('.home-child-title');
+    if (bound) {
+      await control(server, 'child/bind', { account: 'parent', notify: false });
+      await page.evaluate(() => (window as unknown as { tessalyHost: { signIn(a: string, p: string): Promise<boolean> } }).tessalyHost.signIn('parent', 'tessaly123'));
+      await page.waitForFunction(() => document.querySelector('.home-child-title')?.textContent === '小宇', null, { timeout: 30_000 });
+      // The refresh writes the caches after its answers: wait until the loading card has gone.
+      await page.waitForFunction(() => document.querySelector('.kv-route-loading') === null, null, { timeout: 30_000 });
+      await page.waitForTimeout(1000);
+    }
+  } finally {
+    await context.close();
+  }
+  return profile;
+}
+
+export async function run(): Promise<void> {
+  if (!findChromium()) {
+    console.log('coldstart: skipped, no chromium on PATH (set TESSALY_CHROMIUM)');
+    return;
+  }
+  const { startServer } = await import('../server/app');
+  const appOut = mkdtempSync(join(tmpdir(), 'tessaly-coldstart-app-'));
+  const blankOut = mkdtempSync(join(tmpdir(), 'tessaly-coldstart-blank-'));
+  const profiles: string[] = [];
+  try {
+    await buildApp(appOut);
+    await buildBlank(blankOut);
+    const js = initialJsBytes(appOut);
+    const app = await startServer({ port: 0, stateFile: null, distDir: appOut });
+    const blank = await startServer({ port: 0, stateFile: null, distDir: blankOut });
+    try {
+      const blankProfile = mkdtempSync(join(tmpdir(), 'tessaly-coldstart-profile-'));
+      profiles.push(blankProfile);
+      const sampleProfile = await prepareProfile(app, false);
+      profiles.push(sampleProfile);
+      const boundProfile = await prepareProfile(app, true);
+      profiles.push(boundProfile);
+      const scenarios: Array<[string, string, string, Drawn]> = [
+        ['blank React page', blankProfile, `${blank.url}/`, { kind: 'blank' }],
+        ['home, sample mode', sampleProfile, `${app.url}/`, { kind: 'home', title: '点击绑定孩子手机 ' }],
+        ['home, bound child from caches', boundProfile, `${app.url}/`, { kind: 'home', title: '小宇' }],
+      ];
+      const results: Array<[string, number]> = [];
+      for (const [name, profile, url, drawn] of scenarios) {
+        const times: number[] = [];
+        // The first start fills the profile's disk cache and is not counted.
+        for (let i = 0; i <= RUNS; i++) {
+          const ms = await coldStart(profile, url, drawn);
+          if (i > 0) times.push(ms);
+        }
+        results.push([name, median(times)]);
+      }
+      const base = results[0][1];
+      console.log(`coldstart: navigation to the first frame with data, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} cold starts`);
+      for (const [name, ms] of results) {
+        console.log(`  ${name.padEnd(32)} ${`${ms.toFixed(0)} ms`.padStart(8)}   ${`${(ms / base).toFixed(2)}x`.padStart(7)} the blank page`);
+      }
+      console.log(`  initial JavaScript (web host included): ${(js.gzip / 1024).toFixed(1)} KB gzip, ${(js.raw / 1024).toFixed(1)} KB raw`);
+      console.log(`aim: home drawn within ${AIM_MS} ms; initial JavaScript under ${AIM_JS_KB} KB gzip`);
+    } finally {
+      await app.close();
+      await blank.close();
+    }
+  } finally {
+    for (const dir of [appOut, blankOut, ...profiles]) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
