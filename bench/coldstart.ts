@@ -100,6 +100,21 @@ async function buildBlank(out: string): Promise<void> {
   }
 }
 
+/** Checked in every frame: the frame that first has the data is the one measured. */
+const WATCH_FIRST_FRAME = `function (want) {
+  function ready() {
+    if (want.kind === 'blank') return document.getElementById('blank') !== null;
+    var title = document.querySelector('.home-child-title');
+    var total = document.querySelector('.home-usage-total');
+    return !!title && title.textContent === want.title && !!total && !!total.textContent;
+  }
+  function check() {
+    if (ready()) window.__drawnAt = performance.now();
+    else requestAnimationFrame(check);
+  }
+  requestAnimationFrame(check);
+}`;
+
 async function launch(profile: string): Promise<BrowserContext> {
   const { chromium } = await import('playwright-core');
   const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, args: ['--disable-gpu'], ...PHONE });
@@ -113,24 +128,12 @@ async function launch(profile: string): Promise<BrowserContext> {
 async function coldStart(profile: string, url: string, drawn: Drawn): Promise<number> {
   const context = await launch(profile);
   try {
-    await context.addInitScript((want: Drawn) => {
-      const ready = () => {
-        if (want.kind === 'blank') return document.getElementById('blank') !== null;
-        const title = document.querySelector('.home-child-title')?.textContent;
-        return title === want.title && !!document.querySelector('.home-usage-total')?.textContent;
-      };
-      // Checked in every frame: the frame that first has the data is the one measured.
-      const check = () => {
-        if (ready()) (window as unknown as { __drawnAt: number }).__drawnAt = performance.now();
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    }, drawn);
+    // A text, not a function: the script runner's name helpers do not exist in the page.
+    await context.addInitScript(`(${WATCH_FIRST_FRAME})(${JSON.stringify(drawn)})`);
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
-    if (process.env.TESSALY_BENCH_DEBUG) console.log(url, drawn, await page.content().then((t) => t.slice(0, 400)));
     await page.waitForFunction(() => '__drawnAt' in window, null, { timeout: 60_000 });
     return await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
   } finally {

@@ -3,7 +3,8 @@
 // reload drawn from the caches before the service answers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { control, hostControl, launchBrowser, openApp, saveScreenshot } from './harness';
+import { gzipSync } from 'node:zlib';
+import { control, hostControl, launchBrowser, openApp, saveScreenshot, touchSwipe } from './harness';
 
 let browser: Browser;
 const pages: Page[] = [];
@@ -53,6 +54,29 @@ async function homeWithChild(): Promise<Page> {
   await poll(() => loadingShown(page)).toBe(0);
   await recordToasts(page);
   return page;
+}
+
+/** A cache file of the app, read from its IndexedDB store as the app wrote it. */
+function cacheFile(page: Page, name: string): Promise<any> {
+  return page.evaluate(async (file) => {
+    const dbName = (await indexedDB.databases()).find((d) => d.name?.startsWith('kivora-cache:'))?.name;
+    if (!dbName) return null;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(dbName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      const record = await new Promise<{ kind?: string; data?: Uint8Array } | undefined>((resolve, reject) => {
+        const request = db.transaction('entries').objectStore('entries').get(`cache/${file}`);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      return record?.kind === 'file' && record.data ? JSON.parse(new TextDecoder().decode(record.data)) : null;
+    } finally {
+      db.close();
+    }
+  }, name);
 }
 
 async function unlock(page: Page): Promise<void> {
@@ -115,20 +139,63 @@ describe('the home page with a bound child', () => {
     expect(await page.locator('.home-bind-button').count()).toBe(1);
   });
 
-  it('draws the bound child and its statistics from the caches after a reload, before the service answers', async () => {
+  it('draws the bound child and its statistics from the caches after a reload, with no answer of the service', async () => {
     const page = await homeWithChild();
     const total = await page.locator('.home-usage-total').textContent();
     const tiles = await page.locator('.home-usage-tiles').textContent();
-    // Every answer from now on is held back for 8 s.
-    await control('fail', { mode: 'slow', delayMs: 8000, count: 50 });
-    const reloadedAt = Date.now();
+    const cachedApps = await cacheFile(page, 'apps');
+    expect(cachedApps?.apps?.length).toBeGreaterThan(0);
+    // From now on the service answers nothing that the app could use.
+    await control('fail', { mode: 'status', status: 503, count: 1000 });
     await page.reload();
     await page.locator('.home-page').waitFor();
-    await poll(() => page.locator('.home-child-title').textContent(), 6000).toBe('小宇');
+    await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
     expect(await page.locator('.home-battery').textContent()).toBe('80%');
     expect(await page.locator('.home-usage-total').textContent()).toBe(total);
     expect(await page.locator('.home-usage-tiles').textContent()).toBe(tiles);
-    expect(Date.now() - reloadedAt).toBeLessThan(8000);
+    expect(await cacheFile(page, 'apps')).toEqual(cachedApps);
     await control('reset');
+  });
+});
+
+/** A deep link as the host's navigation module hands it over ("onDispatchPage"). */
+const dispatch = (page: Page, uri: string) =>
+  page.evaluate((link) => (window as unknown as { tessalyHost: { dispatchPage(uri: string): Promise<unknown> } }).tessalyHost.dispatchPage(link), uri);
+
+describe('the main tabs', () => {
+  const selectedTab = (page: Page) => page.locator('.main-tab-selected').textContent();
+  const tabReports = (page: Page): Promise<string[]> =>
+    hostControl(page, (h) => h.statistics().filter((r: { dk: string }) => r.dk === 'home_main_tab_show').map((r: { dv: string }) => r.dv));
+
+  it('swipes from the home page to the usage report, reporting the tab once', async () => {
+    const page = await openApp(browser);
+    pages.push(page);
+    await page.locator('.home-page').waitFor();
+    await touchSwipe(page, { x: 330, y: 420 }, { x: 40, y: 430 });
+    await poll(() => selectedTab(page)).toBe('使用报告');
+    expect(await tabReports(page)).toEqual(['1']);
+    await page.locator('.main-tab', { hasText: '我的' }).tap();
+    await poll(() => selectedTab(page)).toBe('我的');
+    await page.waitForTimeout(500);
+    expect(await tabReports(page)).toEqual(['1', '2']);
+  });
+
+  it('takes deep links from the host, and gives a hostile one nothing to open', async () => {
+    const page = await openApp(browser);
+    pages.push(page);
+    await page.locator('.home-page').waitFor();
+    await dispatch(page, '/function/home/open?tab=2');
+    await poll(() => selectedTab(page)).toBe('我的');
+    await dispatch(page, '/function/home/open?tab=x');
+    await page.waitForTimeout(300);
+    expect(await selectedTab(page)).toBe('我的');
+    // A few KB that would inflate to 8 MB.
+    const bomb = gzipSync(Buffer.alloc(8 * 1024 * 1024), { level: 9 }).toString('base64');
+    await dispatch(page, `/function/message/open?type=1&ext=${encodeURIComponent(bomb)}`);
+    await page.waitForTimeout(300);
+    expect(await page.locator('.kv-route').count()).toBe(1);
+    const ext = gzipSync(Buffer.from(JSON.stringify({ pkg: 'com.example' }))).toString('base64');
+    await dispatch(page, `/function/message/open?type=3&ext=${encodeURIComponent(ext)}&d_title=t&d_desc=d&d_op=o`);
+    await poll(() => page.locator('.kv-placeholder-page[data-page="ExplanationPage"]').count()).toBe(1);
   });
 });

@@ -168,13 +168,14 @@ async function expectSample(w: World) {
 }
 
 describe('start-up', () => {
+  // The first start loads the app's whole module graph (the navigator reaches every page): slow on a busy machine.
   it('runs once', async () => {
     const w = await start();
     await w.account.init();
     const calls = host.calls.length;
     await w.account.init();
     expect(host.calls).toHaveLength(calls);
-  });
+  }, 20_000);
 
   it.each([
     ['not logged in, a real child stored', false, 'child-1'],

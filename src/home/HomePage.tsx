@@ -98,8 +98,8 @@ export function HomePage() {
 
   const sample = state.isSample;
   return (
-    <div className="home-page" style={{ position: 'absolute', inset: 0, paddingTop: 'env(safe-area-inset-top, 0px)', background: KVCss.pageBackground }}>
-      <div className="home-page-list" style={{ position: 'absolute', inset: 0 }}>
+    <div className="home-page" style={{ position: 'absolute', inset: 0, background: KVCss.pageBackground }}>
+      <div className="home-page-list" style={{ position: 'absolute', inset: 0, top: 'env(safe-area-inset-top, 0px)' }}>
         <RefreshList controller={state.refreshController} onRefresh={state.onPullRefresh}>
           <div className="home-sections" style={{ display: 'flex', flexDirection: 'column', paddingBottom: sh(sample ? 272 : 182) }}>
             <ChildCard state={state} />

@@ -5,23 +5,24 @@
 import type { ReactNode } from 'react';
 import { AccountManager } from '../account/AccountManager';
 import { AppNavigator, openNotice } from '../app/AppNavigator';
-import { homeL10n } from './homeFormat';
 import type { BuildContext } from '../app/navigation/PageStackView';
 import * as pages from '../app/pageFactories';
 import { LoginBridge } from '../bridge/LoginBridge';
 import { StatisticsBridge, reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';
 import { DeviceManager } from '../device/DeviceManager';
-import { LoadingToast, addLoadingListener, dismissLoading, removeLoadingListener, showConfirmDialog, showLoading, showToast } from '../kv_common_ui';
-import { LOADING_CLOSED } from '../kv_common_ui/LoadingToast';
+import { showConfirmDialog } from '../kv_common_ui/KVDialog';
+import { LOADING_CLOSED, LoadingToast, addLoadingListener, dismissLoading, removeLoadingListener, showLoading } from '../kv_common_ui/LoadingToast';
+import { RefreshController } from '../kv_common_ui/RefreshList';
+import { showToast } from '../kv_common_ui/Toast';
 import { TempLockManager } from '../lock/TempLockManager';
 import { MsgBoxItemMsg } from '../msgbox/MsgBoxItemMsg';
 import { ReachabilityManager } from '../net/ReachabilityManager';
 import { ResultCode, handleErrorCode } from '../net/serverCodes';
 import { ScheduleManager, ScheduleTaskType, type ScheduleItemMsg } from '../schedule/ScheduleManager';
 import { TaskPart, taskTimePart } from '../schedule/taskTexts';
-import { RefreshController } from '../kv_common_ui/RefreshList';
 import { hasChildLeftControl } from './childStatus';
+import { homeL10n } from './homeFormat';
 
 /** The 60 s redraw while the temporary lock card shows. */
 export const MINUTE_TIMER_MS = 60_000;

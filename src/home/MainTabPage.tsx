@@ -57,7 +57,12 @@ export function MainTabPage() {
     element.style.transition = animate ? `transform ${TAB_ANIMATION_MS}ms ${EASE_CURVE}` : 'none';
     element.style.transform = `translateX(calc(${-controller.index * 100}% + ${dx}px))`;
   };
-  useEffect(() => moveTo(0, controller.animationDuration > 0));
+  // A swipe that ends on another tab glides the rest of the way; a change made at once jumps.
+  const glide = useRef(false);
+  useEffect(() => {
+    moveTo(0, glide.current || controller.animationDuration > 0);
+    glide.current = false;
+  });
 
   const onTouchStart = (e: TouchEvent) => {
     const touch = e.touches[0];
@@ -83,8 +88,12 @@ export function MainTabPage() {
     const width = pager.current?.clientWidth ?? 1;
     const target = Math.abs(d.dx) > width * SWIPE_SHARE ? controller.index + (d.dx < 0 ? 1 : -1) : controller.index;
     const clamped = Math.min(controller.length - 1, Math.max(0, target));
-    if (clamped === controller.index) moveTo(0, true);
-    else controller.setIndex(clamped);
+    if (clamped === controller.index) {
+      moveTo(0, true);
+    } else {
+      glide.current = true;
+      controller.setIndex(clamped);
+    }
   };
 
   return (

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { AccountManager } from '../account/AccountManager';
 import { CacheDir } from '../bridge/CacheDir';
@@ -12,7 +12,7 @@ const OTHER = '4e793d45811cc1001f1a6ec1065942d7';
 
 const source = () => document.querySelector('.kv-app-icon')?.getAttribute('data-source');
 
-let download: ReturnType<typeof vi.spyOn>;
+let download: MockInstance<typeof PictureDownloader.download>;
 beforeEach(async () => {
   host.reset();
   host.answer('kivora/storage', 'getAppDirectory', `/data/app-${Math.random()}`);
