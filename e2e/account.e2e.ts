@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { DEFAULT_CHILD } from '../server/child/index';
-import { hostControl, launchBrowser, newPhoneContext } from './harness';
+import { cacheFile, hostControl, launchBrowser, newPhoneContext } from './harness';
 
 const TOKEN_PREF = 'device/token';
 const CHILD_PREF = 'WexelSharedPreferences/children_cuid';
@@ -81,28 +81,6 @@ const registers = async () => (await ctl<{ frames: unknown[] }>('socket/frames',
 const clients = async () => (await ctl<{ clients: Array<{ account: string | null; registers: number }> }>('socket/clients')).clients;
 const pushesReceived = (page: Page): Promise<Array<{ text: string; answer: string | null }>> => hostControl(page, (h) => h.pushes());
 
-/** A cache file of the app, read from its IndexedDB store as the app wrote it. */
-function cacheFile(page: Page, name: string): Promise<any> {
-  return page.evaluate(async (file) => {
-    const dbName = (await indexedDB.databases()).find((d) => d.name?.startsWith('kivora-cache:'))?.name;
-    if (!dbName) return null;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(dbName);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    try {
-      const record = await new Promise<{ kind?: string; data?: Uint8Array } | undefined>((resolve, reject) => {
-        const request = db.transaction('entries').objectStore('entries').get(`cache/${file}`);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      return record?.kind === 'file' && record.data ? JSON.parse(new TextDecoder().decode(record.data)) : null;
-    } finally {
-      db.close();
-    }
-  }, name);
-}
 
 /** The app signed in as "parent" with the simulated child bound and its socket registered. */
 async function signedInWithChild(): Promise<Page> {

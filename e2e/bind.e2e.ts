@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
-import { control, hostControl, launchBrowser, openApp, saveScreenshot, serverUrl } from './harness';
+import { control, hostControl, launchBrowser, openApp, recordToasts, saveScreenshot, serverUrl, toasts } from './harness';
 
 let browser: Browser;
 const pages: Page[] = [];
@@ -23,22 +23,7 @@ afterEach(async () => {
   for (const page of pages.splice(0)) await page.context().close();
 });
 
-/** Every toast text the app shows, in order (kept in the page). */
-async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('kv-toast')) seen.push(node.textContent ?? '');
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
 
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 /** The text of the QR code drawn by a step card of the bind page. */
 async function qrText(page: Page, step: 1 | 2): Promise<string> {

@@ -123,3 +123,44 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   await page.screenshot({ path });
   return path;
 }
+
+/** Every toast text the app shows from now on, in order (kept in the page; read with `toasts`). */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('kv-toast')) seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+export const toasts = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+/** A cache file of the app, read from its IndexedDB store as the app wrote it. */
+export function cacheFile(page: Page, name: string): Promise<any> {
+  return page.evaluate(async (file) => {
+    const dbName = (await indexedDB.databases()).find((d) => d.name?.startsWith('kivora-cache:'))?.name;
+    if (!dbName) return null;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(dbName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      const record = await new Promise<{ kind?: string; data?: Uint8Array } | undefined>((resolve, reject) => {
+        const request = db.transaction('entries').objectStore('entries').get(`cache/${file}`);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      return record?.kind === 'file' && record.data ? JSON.parse(new TextDecoder().decode(record.data)) : null;
+    } finally {
+      db.close();
+    }
+  }, name);
+}

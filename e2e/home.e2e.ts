@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { control, hostControl, launchBrowser, openApp, saveScreenshot, touchSwipe } from './harness';
+import { cacheFile, control, hostControl, launchBrowser, openApp, recordToasts, saveScreenshot, toasts, touchSwipe } from './harness';
 
 let browser: Browser;
 const pages: Page[] = [];
@@ -22,21 +22,7 @@ afterEach(async () => {
   for (const page of pages.splice(0)) await page.context().close();
 });
 
-async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('kv-toast')) seen.push(node.textContent ?? '');
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
 
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const loadingShown = (page: Page) => page.locator('.kv-route-loading').count();
 
 /** Signed in as "parent" with the simulated child bound, its socket registered, the home page settled. */
@@ -56,28 +42,6 @@ async function homeWithChild(): Promise<Page> {
   return page;
 }
 
-/** A cache file of the app, read from its IndexedDB store as the app wrote it. */
-function cacheFile(page: Page, name: string): Promise<any> {
-  return page.evaluate(async (file) => {
-    const dbName = (await indexedDB.databases()).find((d) => d.name?.startsWith('kivora-cache:'))?.name;
-    if (!dbName) return null;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(dbName);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    try {
-      const record = await new Promise<{ kind?: string; data?: Uint8Array } | undefined>((resolve, reject) => {
-        const request = db.transaction('entries').objectStore('entries').get(`cache/${file}`);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      return record?.kind === 'file' && record.data ? JSON.parse(new TextDecoder().decode(record.data)) : null;
-    } finally {
-      db.close();
-    }
-  }, name);
-}
 
 async function unlock(page: Page): Promise<void> {
   await page.locator('.home-temp-lock-card .home-unlock-button').tap();
