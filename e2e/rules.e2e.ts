@@ -44,6 +44,16 @@ beforeEach(async () => {
   await control('child/bind', { account: 'parent', notify: false });
   page = await openBoundApp();
   await expect.poll(() => rules((r) => r.ready()), { timeout: 20_000 }).toBe(true);
+  // Every account refresh of the start (the login's, and the home page's when it sees the login)
+  // must be over: a base info answer, older than a change a test makes, would land on top of it.
+  const refreshesSettled = async () => {
+    const { requests } = await control<{ requests: Array<{ path: string }> }>('requests');
+    const asked = requests.filter((r) => r.path === '/kivora/base/2.0').length;
+    return asked > 0 && (await rules((r) => r.events(3027).length)) >= asked;
+  };
+  await expect.poll(refreshesSettled, { timeout: 20_000 }).toBe(true);
+  await page.waitForTimeout(500);
+  await expect.poll(refreshesSettled, { timeout: 20_000 }).toBe(true);
   // Socket messages of the child reach a phone once its socket has registered.
   await expect
     .poll(async () => (await control<{ clients: Array<{ account: string | null; registers: number }> }>('socket/clients')).clients.some((c) => c.account === 'parent' && c.registers > 0), {
