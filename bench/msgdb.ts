@@ -3,6 +3,8 @@
 // the same SQL, in the same run. Run: npx tsx bench/msgdb.ts
 import { openInProcessDriver } from '../src/msgbox/db/InProcessSqlDriver';
 import { runMsgDbWorkload, type MsgDbWorkloadResult } from '../src/msgbox/db/benchWorkload';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { SqlDriver } from '../src/msgbox/db/SqlDriver';
 import { BetterSqliteDriver } from './_betterSqliteDriver';
 
@@ -47,4 +49,6 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+export const run = main;
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();
