@@ -111,6 +111,7 @@ $('child').addEventListener('change', () => {
   void refresh();
 });
 $('bind').addEventListener('click', () => act('child/bind', { ...sending(), account: $('account').value }));
+$('scan').addEventListener('click', () => act('child/scan', { ...sending(), text: $('scanText').value.trim() }));
 $('unbind').addEventListener('click', () => act('child/unbind', sending()));
 $('elsewhere').addEventListener('click', () => act('child/bindElsewhere', sending()));
 $('kick').addEventListener('click', () => {
