@@ -6,12 +6,14 @@ import { PageStack } from '../app/navigation/PageStack';
 import { PageStackView } from '../app/navigation/PageStackView';
 import { DeviceManager } from '../device/DeviceManager';
 import { ToastHost } from '../kv_common_ui/Toast';
-import { TempLockManager } from '../lock/TempLockManager';
+import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
+import { Lockscreen, TempLockManager, TemplockMsg } from '../lock/TempLockManager';
 import { BatteryInfo, DevState, Device, DeviceInfo, PermissionItemMsg } from '../model/DeviceInfo';
-import { ScheduleManager } from '../schedule/ScheduleManager';
+import { ScheduleItemMsg, ScheduleManager } from '../schedule/ScheduleManager';
 import { StatsManager } from '../stats/StatsManager';
 import { installFakeHost } from '../test/fakeHost';
 import { HomePage } from './HomePage';
+import { UNLOCK_TEMPLOCK_DIALOG } from './HomePageState';
 
 const host = installFakeHost();
 let navigator: PageStack;
@@ -142,5 +144,49 @@ describe('the home page with a bound child', () => {
     for (const label of ['时间管理', '应用管理', '临时锁定', '消息中心']) fireEvent.click(screen.getByText(label));
     await act(async () => {});
     expect(pagesOpened()).toEqual(['TimeManagementPage', 'AppManagerPage', 'TempLockPage', 'MessageCenterPage']);
+  });
+});
+
+describe('the lock cards', () => {
+  let closeDialogs: unknown[];
+  const onCloseDialog = (_id: number, data: unknown) => closeDialogs.push(data);
+  const cardTexts = () =>
+    Array.from(document.querySelectorAll('.home-lock-card')).map((card) =>
+      Array.from(card.querySelectorAll('.home-lock-title, .home-lock-line, .home-lock-note')).map((e) => e.textContent),
+    );
+
+  beforeEach(() => {
+    AccountManager.instance.isSample = false;
+    DeviceManager.instance.deviceInfo = child();
+    closeDialogs = [];
+    globalNotifier.addListener(GlobalEvent.closeDialog, onCloseDialog);
+  });
+  afterEach(() => globalNotifier.removeListener(GlobalEvent.closeDialog, onCloseDialog));
+
+  it('shows the running total-duration task above the temporary lock, and keeps the minute timer running', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    TempLockManager.instance.current = new TemplockMsg(new Lockscreen(now - 60, now + 61 * 60, '写作业'));
+    vi.mocked(ScheduleManager.instance.activeDurationLock).mockResolvedValue(new ScheduleItemMsg(3, [1, 2, 3, 4, 5, 6, 7], 0, 2 * 3600, null, true, 0));
+    vi.mocked(ScheduleManager.instance.activeScheduledLock).mockResolvedValue(new ScheduleItemMsg(7, [1, 3], 8 * 3600, 3600, null, true, 1));
+    const interval = vi.spyOn(globalThis, 'setInterval');
+    await showHome();
+    await act(async () => globalNotifier.notify(GlobalEvent.scheduleResult, 0));
+    expect(cardTexts()).toEqual([
+      ['『小宇』锁定中', '单日使用总时长已达2小时', '每天'],
+      ['『小宇』临时锁定中', '剩余时长：1小时1分钟', '锁定说明：写作业'],
+    ]);
+    expect(interval.mock.calls.filter(([, ms]) => ms === 60_000)).toHaveLength(1);
+    expect(closeDialogs).toEqual([]);
+  });
+
+  it('without a lock draws neither card and asks to close the unlock question on every rebuild', async () => {
+    await showHome();
+    const afterStart = closeDialogs.length;
+    expect(afterStart).toBeGreaterThan(0);
+    expect(document.querySelector('.home-lock-card')).toBeNull();
+    act(() => globalNotifier.notify(GlobalEvent.deviceChanged));
+    await act(async () => {});
+    expect(closeDialogs.length).toBe(afterStart + 1);
+    expect(closeDialogs.every((data) => data === UNLOCK_TEMPLOCK_DIALOG)).toBe(true);
   });
 });

@@ -188,6 +188,24 @@ describe('the temporary unlock', () => {
     expect(reports().filter((r) => r.dk === 'children_info_templock_unlock_result').map((r) => r.dv)).toEqual(['1', value]);
   });
 
+  it('lets an answer that comes after the fetch decided still run the central handling', async () => {
+    let answer!: (code: number) => void;
+    vi.spyOn(TempLockManager.instance, 'cancel').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    vi.spyOn(TempLockManager.instance, 'fetch').mockImplementation(async () => {
+      lock(0, 0);
+      return ResultCode.success;
+    });
+    await confirmUnlock();
+    await advance(TEMP_UNLOCK_WAIT_MS);
+    expect(toastText()).toBe('解除锁定成功');
+    answer(ResultCode.loginExpired);
+    // The toast now shown makes way for the next one.
+    await advance(500);
+    expect(toastText()).toBe('登录已过期');
+    expect(host.callsTo('kivora/login', 'logout').length).toBe(1);
+    expect(reports().filter((r) => r.dk === 'children_info_templock_unlock_result').map((r) => r.dv)).toEqual(['1', '0']);
+  });
+
   it('opens the bind entry in sample mode, without a report', async () => {
     AccountManager.instance.isSample = true;
     const cancel = vi.spyOn(TempLockManager.instance, 'cancel');

@@ -368,7 +368,9 @@ export class HomePageState {
     }).then(() => (cardOpen = false));
     const code = await settle(() => TempLockManager.instance.cancel());
     if (this.tempUnlockDecided && code !== ResultCode.success) {
-      // The outcome was shown already; a late refusal only counts.
+      // The outcome was shown already: a late refusal gets no toast of its own, but a central
+      // code (an expired login, say) still takes its course.
+      handleErrorCode(context, code);
       result('0');
       return;
     }
