@@ -279,6 +279,20 @@ describe('refresh', () => {
     expect(pref('token', 'device')).toBe('tok-0');
   });
 
+  it('keeps the token of an unreadable answer out of the log', async () => {
+    const w = await start();
+    await w.account.init();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      service.baseInfo = { code: 1001, plainData: '{"token":tok-secret}' };
+      expect(await refresh(w)).toBe(-1);
+      expect(warn).toHaveBeenCalled();
+      expect(JSON.stringify(warn.mock.calls.map((args) => args.map(String)))).not.toContain('tok-secret');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it.each([
     ['push id', (p: Phone) => (p.pushId = null)],
     ['login id', (p: Phone) => (p.sessionId = null)],

@@ -133,7 +133,8 @@ export class AccountManager {
       info = BaseInfo.decode(answer.plainData);
       if (info.infos && info.infos.length > 0) checkChildInfo(info.infos[0]);
     } catch (error) {
-      console.warn('AccountManager: base info not understood', error);
+      // The parser's message quotes the answer, which holds the token.
+      console.warn('AccountManager: base info not understood', error instanceof SyntaxError ? 'not a JSON text' : error);
       return ResultCode.failure;
     }
     if (this.clearCount !== clearCount) return ResultCode.failure;

@@ -80,6 +80,10 @@ describe('receiving pushes', () => {
     expect(heard).toEqual([]);
   });
 
+  it('keeps the token of an unreadable push out of the error', () => {
+    expect(() => PushMessage.decode('{"token":tok-secret}')).toThrow(/^push: not a JSON text$/);
+  });
+
   it('ignores other native methods', async () => {
     await host.callApp('kivora/push', 'onSomethingElse', '{"msg_type":14}');
     expect(heard).toEqual([]);

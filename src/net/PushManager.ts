@@ -56,7 +56,14 @@ export class PushMessage {
   /** The push module's text of one push. */
   static decode(text: unknown): PushMessage {
     if (typeof text !== 'string') throw new JsonTypeError('push: expected the JSON text of one push');
-    return PushMessage.fromJson(JSON.parse(text));
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // The parser's message quotes the text, and a push may carry the token.
+      throw new JsonTypeError('push: not a JSON text');
+    }
+    return PushMessage.fromJson(value);
   }
 
   toString(): string {

@@ -86,6 +86,15 @@ function reports(name?: string): string[] {
     .map((args) => args.dv);
 }
 
+/** The socket's connection reports in the order they were sent. */
+function connectionReports(): string[] {
+  const names = ['network_socket_done', 'network_socket_close', 'network_socket_reconnect', 'network_socket_connect'];
+  return host
+    .callsTo('kivora/statistics', 'report')
+    .map((call) => (call.args as { dk: string }).dk)
+    .filter((name) => names.includes(name));
+}
+
 async function newManager(options: { silenceTimeoutMs?: number; replyTimeoutMs?: number; retryBackoffMs?: number } = {}) {
   return new SocketManager({
     url: await server.url(),
@@ -239,9 +248,36 @@ describe('a connection that fails or ends', () => {
     server.connections[0].close();
     await vi.waitFor(() => expect(server.framesOfType(0)).toHaveLength(2));
     expect(server.connections).toHaveLength(2);
-    expect(reports('network_socket_done')).toHaveLength(1);
-    expect(reports('network_socket_reconnect')).toHaveLength(1);
+    expect(connectionReports()).toEqual([
+      'network_socket_connect',
+      'network_socket_done',
+      'network_socket_close',
+      'network_socket_reconnect',
+      'network_socket_connect',
+    ]);
     expect(manager.status).toBe(SocketStatus.connected);
+  });
+
+  it('reports a close before reopening on a network change, also when no channel was left', async () => {
+    let attempts = 0;
+    const url = await server.url();
+    manager = new SocketManager({
+      url,
+      createSocket: (address) => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('no socket');
+        return new ClientSocket(address) as unknown as WebSocketLike;
+      },
+      reachability,
+      retryStepMs: 1,
+      silenceTimeoutMs: 60_000,
+      replyTimeoutMs: 60_000,
+      retryBackoffMs: 60_000,
+    });
+    await expect(manager.init()).rejects.toThrow('no socket');
+    reachability.change(2);
+    await vi.waitFor(() => expect(server.framesOfType(0)).toHaveLength(1));
+    expect(connectionReports()).toEqual(['network_socket_close', 'network_socket_connect']);
   });
 
   // A restarted service: the reconnect right after the stream ended fails too, and the
@@ -373,6 +409,22 @@ describe('received frames', () => {
       manager.onData('{"msg_type":10,"msg_content":{"lockscreen":{"0":"x"}}}');
       expect(reports('network_socket_receive')).toHaveLength(1);
       expect(() => vi.runOnlyPendingTimers()).toThrow('bad lock');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('completes the message of a frame whose listener failed with none', async () => {
+    vi.useFakeTimers();
+    try {
+      const results = waiting('r');
+      manager.addSocketListener(101, () => {
+        throw new TypeError('bad battery');
+      });
+      manager.onData('{"msg_type":101,"req_id":"r","msg_content":{"pert":5,"charge":true}}');
+      expect(results).toEqual([null]);
+      expect(() => vi.runOnlyPendingTimers()).toThrow('bad battery');
+      await Promise.resolve();
     } finally {
       vi.useRealTimers();
     }

@@ -355,7 +355,7 @@ export class SocketManager implements NotifierOwner {
       if (message.code === null || message.req_id === null) {
         if (message.msg_type === null) throw new Error('socket frame without msg_type');
         heartbeat = message.msg_type === HEARTBEAT_MSG_TYPE && message.req_id === null;
-        if (!heartbeat) this.dispatch(message.msg_type, message);
+        if (!heartbeat && !this.dispatch(message.msg_type, message) && reqId !== null) this.completePending(reqId, null);
       } else {
         this.completePending(message.req_id, message.code === SOCKET_SUCCESS ? SOCKET_SUCCESS : null);
       }
@@ -368,14 +368,19 @@ export class SocketManager implements NotifierOwner {
     this.report('network_socket_receive', { action_time: Date.now(), request_id: reqId, receive_data: frame });
   }
 
-  /** A listener's failure is not the frame's: it goes on to the uncaught-error report. */
-  private dispatch(msgType: number, message: WebSocketRecvMsg): void {
+  /**
+   * False when a listener failed; the failure is not the frame's, so it goes on to the
+   * uncaught-error report.
+   */
+  private dispatch(msgType: number, message: WebSocketRecvMsg): boolean {
     try {
       this.notifier.notify(msgType, message);
+      return true;
     } catch (error) {
       setTimeout(() => {
         throw error;
       });
+      return false;
     }
   }
 
@@ -413,7 +418,11 @@ export class SocketManager implements NotifierOwner {
       network_available: this.online,
       keep_time: Date.now() - this.connectTime.getTime(),
     });
-    if (this.online) await this.reconnect();
+    if (!this.online) return;
+    // The close is reported before the reconnect; the network listener stays.
+    this.dropChannel();
+    this.reportCloseTime();
+    await this.reconnect();
   }
 
   /** Network changes (1 mobile, 2 wifi, -1 none): a dead channel is reopened when it returns. */
@@ -422,7 +431,12 @@ export class SocketManager implements NotifierOwner {
       this.online = false;
     } else if (data === 1 || data === 2) {
       this.online = true;
-      if (this.status !== SocketStatus.connected) await this.reopen(false);
+      if (this.status !== SocketStatus.connected) {
+        // Reported as a close also when no channel was left to close.
+        this.dropChannel();
+        this.reportCloseTime();
+        await this.reopen(false);
+      }
     }
   }
 
