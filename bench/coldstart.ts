@@ -5,7 +5,6 @@
 // installed app's files are on the phone. Also prints the page's initial JavaScript, gzipped.
 // Aim: the home page drawn within 1.5 s, initial JavaScript under 250 KB compressed.
 //   npx tsx bench/coldstart.ts
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 import type { RunningServer } from '../server/app';
+import { findChromium } from '../scripts/findChromium';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 5;
@@ -32,14 +32,6 @@ const PHONE = {
 /** What the first frame with data shows: the child card's title (and the usage total), or the blank page's one element. */
 type Drawn = { kind: 'home'; title: string } | { kind: 'blank' };
 
-function findChromium(): string | null {
-  if (process.env.TESSALY_CHROMIUM) return process.env.TESSALY_CHROMIUM;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return null;
-  }
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 

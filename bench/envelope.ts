@@ -12,6 +12,7 @@ import { scrambleKey } from '../shared/scrambleKey';
 import { sealAnswer } from '../server/envelope';
 import { appBuildDefines } from '../server/settings';
 import { ResponseMsg } from '../src/net/ResponseMsg';
+import { findChromium } from '../scripts/findChromium';
 import {
   base64Encode,
   configureApi,
@@ -99,15 +100,8 @@ async function chromiumTimes(all: Fixture[]): Promise<number[] | string> {
   const { chromium } = await import('playwright-core');
   const { build } = await import('vite');
   const { startServer } = await import('../server/app');
-  const { execFileSync } = await import('node:child_process');
-  let executablePath = process.env.TESSALY_CHROMIUM;
-  if (!executablePath) {
-    try {
-      executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-    } catch {
-      return 'skipped: no chromium on PATH (set TESSALY_CHROMIUM)';
-    }
-  }
+  const executablePath = findChromium();
+  if (!executablePath) return 'skipped: no chromium on PATH (set TESSALY_CHROMIUM)';
   const out = mkdtempSync(join(tmpdir(), 'tessaly-bench-'));
   try {
     await build({

@@ -4,7 +4,6 @@
 // persistent pool) beside the same code and SQL on native SQLite (better-sqlite3) in Node.
 // Aim: the insert of 10,000 within 3x of native; the list query under 50 ms.
 //   npx tsx bench/notices.ts
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,6 +15,7 @@ import { openInProcessDriver } from '../src/msgbox/db/InProcessSqlDriver';
 import { benchNotices } from '../src/msgbox/db/benchWorkload';
 import type { SqlDriver } from '../src/msgbox/db/SqlDriver';
 import { BetterSqliteDriver } from './_betterSqliteDriver';
+import { findChromium } from '../scripts/findChromium';
 
 const root = resolve(import.meta.dirname, '..');
 const SIZES = [1_000, 10_000];
@@ -77,14 +77,6 @@ async function nodeTimes(open: () => Promise<SqlDriver>, text: string, count: nu
   return { storeMs: median(store), listMs: median(list) };
 }
 
-function findChromium(): string | null {
-  if (process.env.TESSALY_CHROMIUM) return process.env.TESSALY_CHROMIUM;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return null;
-  }
-}
 
 /** The test page built alone into a temporary directory and served by the stand-in. */
 async function chromiumTimes(texts: Map<number, string>): Promise<Map<number, Times> | string> {

@@ -1,7 +1,7 @@
 // Helpers for browser tests: Debian's chromium through playwright-core, a phone-sized touch
 // context, the running stand-in, and the web host's control interface.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
+import { findChromium } from '../scripts/findChromium';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { inject } from 'vitest';
@@ -10,21 +10,15 @@ export function serverUrl(): string {
   return inject('serverUrl');
 }
 
-function findChromium(): string {
-  if (process.env.TESSALY_CHROMIUM) return process.env.TESSALY_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH (set TESSALY_CHROMIUM)');
+function chromiumPath(): string {
+  const path = findChromium();
+  if (!path) throw new Error('chromium not found on PATH (set TESSALY_CHROMIUM)');
+  return path;
 }
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
