@@ -6,9 +6,9 @@
 // Aim: the home page drawn within 1.5 s, initial JavaScript under 250 KB compressed.
 //   npx tsx bench/coldstart.ts
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { runWhenExecuted } from './_main';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 import type { RunningServer } from '../server/app';
@@ -212,9 +212,4 @@ export async function run(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runWhenExecuted(import.meta.url, run);

@@ -3,10 +3,10 @@
 // the same work on the same bytes. Aim: within 2x of native from 10 KB, under 1 ms at 1 KB.
 //   npx tsx bench/envelope.ts
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { runWhenExecuted } from './_main';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { scrambleKey } from '../shared/scrambleKey';
 import { sealAnswer } from '../server/envelope';
@@ -164,9 +164,4 @@ export async function run(): Promise<void> {
   console.log('aim: app within 2x of native from 10 KB; under 1 ms at 1 KB');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runWhenExecuted(import.meta.url, run);

@@ -2,9 +2,8 @@
 // list query, on sqlite-wasm in memory (the app's engine) and on native better-sqlite3 with
 // the same SQL, in the same run. Run: npx tsx bench/msgdb.ts
 import { openInProcessDriver } from '../src/msgbox/db/InProcessSqlDriver';
+import { runWhenExecuted } from './_main';
 import { runMsgDbWorkload, type MsgDbWorkloadResult } from '../src/msgbox/db/benchWorkload';
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { SqlDriver } from '../src/msgbox/db/SqlDriver';
 import { BetterSqliteDriver } from './_betterSqliteDriver';
 
@@ -51,4 +50,4 @@ async function main(): Promise<void> {
 
 export const run = main;
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();
+runWhenExecuted(import.meta.url, main);

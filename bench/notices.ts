@@ -5,9 +5,9 @@
 // Aim: the insert of 10,000 within 3x of native; the list query under 50 ms.
 //   npx tsx bench/notices.ts
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { runWhenExecuted } from './_main';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { appBuildDefines } from '../server/settings';
 import { MessageDatabase } from '../src/msgbox/MessageDatabase';
 import { parseNoticeList } from '../src/msgbox/MsgBoxItemMsg';
@@ -170,9 +170,4 @@ export async function run(): Promise<void> {
   console.log('aim: Chromium store of 10,000 within 3x of native; list query under 50 ms');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runWhenExecuted(import.meta.url, run);
