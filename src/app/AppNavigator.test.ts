@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, platformError, success } from '../test/fakeHost';
-import { PageStack } from './navigation/PageStack';
-import type { BuildContext } from './navigation/PageStackView';
+import { PageStack } from '../common/navigation/PageStack';
+import type { BuildContext } from '../common/navigation/PageStackView';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
-import { setMountedCatalogues } from './l10n/catalogues';
-import { WexelLocalizationsZh } from './l10n/WexelLocalizations';
+import { setMountedCatalogues } from '../common/l10n/catalogues';
+import { WexelLocalizationsZh } from '../common/l10n/WexelLocalizations';
 import { AppNavigator, FormatException, openNotice, parseNoticeType, type NoticeMessage } from './AppNavigator';
 
 // Every page the navigator opens, as a name and the arguments it was built with.

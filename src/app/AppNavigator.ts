@@ -7,8 +7,8 @@ import { LoginBridge } from '../bridge/LoginBridge';
 import { reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { hideSnackBar } from '../kv_common_ui/Toast';
-import { WexelLocalizations } from './l10n/WexelLocalizations';
-import type { BuildContext } from './navigation/PageStackView';
+import { WexelLocalizations } from '../common/l10n/WexelLocalizations';
+import type { BuildContext } from '../common/navigation/PageStackView';
 import * as pages from './pageFactories';
 
 export const NAVIGATOR_CHANNEL = 'kivora/navigator';

@@ -2,12 +2,12 @@
 // the back key. Nothing here is drawn before start-up has completed.
 import { useEffect, useState, type ReactNode } from 'react';
 import { HOST_TRANSPORT_GLOBAL, type HostChannelTransport } from '../../shared/channelWire';
-import { PageStack } from './navigation/PageStack';
-import { PageStackView } from './navigation/PageStackView';
-import { installBackKey } from './navigation/backKey';
+import { PageStack } from '../common/navigation/PageStack';
+import { PageStackView } from '../common/navigation/PageStackView';
+import { installBackKey } from '../common/navigation/backKey';
 import { generateRoute } from './routes';
 import { ExceptionCatcher, ExceptionErrorBoundary, PageNameObserver } from './ExceptionCatcher';
-import { LocalizationsProvider } from './l10n';
+import { LocalizationsProvider } from '../common/l10n';
 import { DateFormats } from '../common/DateFormats';
 import { ToastHost } from '../kv_common_ui/Toast';
 import { showConfirmDialog } from '../kv_common_ui/KVDialog';

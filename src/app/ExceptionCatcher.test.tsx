@@ -15,7 +15,7 @@ import {
   sendExceptionReport,
   stackTraceLines,
 } from './ExceptionCatcher';
-import { PageStack } from './navigation/PageStack';
+import { PageStack } from '../common/navigation/PageStack';
 
 const CHANNEL = 'wexel_exception_perf_plugin';
 const host = installFakeHost();

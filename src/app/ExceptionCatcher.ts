@@ -11,7 +11,7 @@ import { Component, createElement, type ReactNode } from 'react';
 import type { RootOptions } from 'react-dom/client';
 import { MethodChannel } from '../bridge/MethodChannel';
 import { isIOS } from '../common/platform';
-import type { NavigatorObserver, PageStack, Route } from './navigation/PageStack';
+import type { NavigatorObserver, PageStack, Route } from '../common/navigation/PageStack';
 
 export const WXCExceptionType = {
   framework: 0,

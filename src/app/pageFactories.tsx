@@ -4,7 +4,7 @@ import { Suspense, lazy, type ReactNode } from 'react';
 import { PlaceholderPage } from '../kv_common_ui/PlaceholderPage';
 import { KVCss } from '../kv_common_ui/theme';
 import { MainTabPage } from '../home/MainTabPage';
-import type { BuildContext } from './navigation/PageStackView';
+import type { BuildContext } from '../common/navigation/PageStackView';
 
 const empty = (name: string, args?: unknown): ReactNode => <PlaceholderPage name={name} args={args} />;
 

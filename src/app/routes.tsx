@@ -1,7 +1,7 @@
 // Named routes: the entry points through which the host opens pages. Inside the app, pages are
 // pushed as page objects through the app navigator, never by name.
 import type { ReactNode } from 'react';
-import type { RouteSettings, RouteSpec } from './navigation/PageStack';
+import type { RouteSettings, RouteSpec } from '../common/navigation/PageStack';
 import * as pages from './pageFactories';
 
 let showGuideOnStart = false;

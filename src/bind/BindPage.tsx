@@ -2,8 +2,8 @@
 // binding (BindPageState).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppNavigator } from '../app/AppNavigator';
-import { useBuildContext, useWillPop } from '../app/navigation/PageStackView';
-import { useWexelLocalizations } from '../app/l10n';
+import { useBuildContext, useWillPop } from '../common/navigation/PageStackView';
+import { useWexelLocalizations } from '../common/l10n';
 import * as pages from '../app/pageFactories';
 import { Dimens } from '../common/Dimens';
 import { sw } from '../common/ScreenAdapter';

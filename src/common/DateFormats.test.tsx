@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 async function freshModules() {
   vi.resetModules();
   const { DateFormats, DateFormat } = await import('./DateFormats');
-  const { LocalizationsProvider } = await import('../app/l10n/LocalizationsProvider');
+  const { LocalizationsProvider } = await import('./l10n/LocalizationsProvider');
   return { DateFormats, DateFormat, LocalizationsProvider };
 }
 

@@ -1,7 +1,7 @@
 // The app's shared date formats, filled by the root view before any page is built. All
 // formats work in local time.
-import { WexelLocalizations } from '../app/l10n/WexelLocalizations';
-import type { BuildContext } from '../app/navigation/PageStackView';
+import { WexelLocalizations } from './l10n/WexelLocalizations';
+import type { BuildContext } from './navigation/PageStackView';
 
 const ZH_WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 

@@ -1,6 +1,6 @@
 // The sizes many pages share, already scaled to the current screen. Every `Dimens.init`
 // recomputes all of them; before the first one they hold their design values unscaled.
-import type { BuildContext } from '../app/navigation/PageStackView';
+import type { BuildContext } from './navigation/PageStackView';
 import { ScreenAdapter, scaleHeight as H, scaleWidth as W } from './ScreenAdapter';
 
 export interface Size2 {

@@ -1,6 +1,6 @@
 // Design pixels of a 1080 x 1920 screen turned into logical pixels of the phone. The "screen"
 // is the app's root element (the host's phone frame), not the browser window.
-import type { BuildContext } from '../app/navigation/PageStackView';
+import type { BuildContext } from './navigation/PageStackView';
 import { isIOS } from './platform';
 
 export const DESIGN_WIDTH = 1080;

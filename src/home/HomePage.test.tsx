@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AccountManager } from '../account/AccountManager';
-import { LocalizationsProvider } from '../app/l10n';
-import { PageStack } from '../app/navigation/PageStack';
-import { PageStackView } from '../app/navigation/PageStackView';
+import { LocalizationsProvider } from '../common/l10n';
+import { PageStack } from '../common/navigation/PageStack';
+import { PageStackView } from '../common/navigation/PageStackView';
 import { DeviceManager } from '../device/DeviceManager';
 import { ToastHost } from '../kv_common_ui/Toast';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';

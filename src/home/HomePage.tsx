@@ -1,8 +1,8 @@
 // Tab 0 of the main tabs: the sections in one pull-to-refresh list and a floating button.
 // HomePageState holds the flows; this file only draws and wires it to the page's lifecycle.
 import { useEffect, useReducer, useState } from 'react';
-import { useBuildContext } from '../app/navigation/PageStackView';
-import { useWexelLocalizations } from '../app/l10n';
+import { useBuildContext } from '../common/navigation/PageStackView';
+import { useWexelLocalizations } from '../common/l10n';
 import { Dimens } from '../common/Dimens';
 import { sh, sw } from '../common/ScreenAdapter';
 import { KVCss, RefreshList, TapArea } from '../kv_common_ui';

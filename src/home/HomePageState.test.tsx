@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { AccountManager } from '../account/AccountManager';
-import { setMountedCatalogues } from '../app/l10n/catalogues';
-import { WexelLocalizationsZh } from '../app/l10n/WexelLocalizations';
+import { setMountedCatalogues } from '../common/l10n/catalogues';
+import { WexelLocalizationsZh } from '../common/l10n/WexelLocalizations';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
 import { advance, mountStack, routeKinds, type MountedStack } from '../kv_common_ui/kitTestUtils';

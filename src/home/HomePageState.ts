@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { AccountManager } from '../account/AccountManager';
 import { AppNavigator, openNotice } from '../app/AppNavigator';
-import type { BuildContext } from '../app/navigation/PageStackView';
+import type { BuildContext } from '../common/navigation/PageStackView';
 import * as pages from '../app/pageFactories';
 import { LoginBridge } from '../bridge/LoginBridge';
 import { StatisticsBridge, reportEvent } from '../bridge/StatisticsBridge';

@@ -1,8 +1,8 @@
 // The root page: home, usage report and mine side by side in a pager with a bottom tab bar.
 // The three pages are made once and stay mounted while another tab shows.
 import { useCallback, useEffect, useReducer, useRef, useState, type TouchEvent } from 'react';
-import { useBuildContext, useWillPop } from '../app/navigation/PageStackView';
-import { useWexelLocalizations } from '../app/l10n';
+import { useBuildContext, useWillPop } from '../common/navigation/PageStackView';
+import { useWexelLocalizations } from '../common/l10n';
 import * as pages from '../app/pageFactories';
 import { Dimens } from '../common/Dimens';
 import { sw } from '../common/ScreenAdapter';

@@ -2,7 +2,7 @@
 // answers (switch tab, deep link, login finished) and the back key at the root.
 import { AccountManager } from '../account/AccountManager';
 import { AppNavigator, openNotice } from '../app/AppNavigator';
-import type { BuildContext } from '../app/navigation/PageStackView';
+import type { BuildContext } from '../common/navigation/PageStackView';
 import { showLossReasonDialog } from '../app/pageFactories';
 import { generateRoute } from '../app/routes';
 import { MethodChannel } from '../bridge/MethodChannel';

@@ -1,6 +1,6 @@
 // Text helpers of the home page that the usage sections of the statistics tab share.
-import { WexelLocalizations, WexelLocalizationsZh } from '../app/l10n/WexelLocalizations';
-import { durationRuleB, durationRuleC } from '../app/l10n/durationTexts';
+import { WexelLocalizations, WexelLocalizationsZh } from '../common/l10n/WexelLocalizations';
+import { durationRuleB, durationRuleC } from '../common/l10n/durationTexts';
 import type { Stats } from '../model/AppStats';
 
 let fallback: WexelLocalizations | null = null;

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useCallback } from 'react';
 import { BACK_ICON_ASSET, CommonAppBar, KVBackButton } from './CommonAppBar';
 import { mountStack, routeKinds } from './kitTestUtils';
-import { useWillPop } from '../app/navigation/PageStackView';
+import { useWillPop } from '../common/navigation/PageStackView';
 
 function GuardedPage({ allow }: { allow: boolean }) {
   useWillPop(useCallback(() => allow, [allow]));

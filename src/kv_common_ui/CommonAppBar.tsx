@@ -2,7 +2,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { LeftOutline } from 'antd-mobile-icons';
 import { Dimens, type Size2 } from '../common/Dimens';
-import { useBuildContext } from '../app/navigation/PageStackView';
+import { useBuildContext } from '../common/navigation/PageStackView';
 import { KVColor, KVSize, toCss, type ColorValue } from './theme';
 import './kit.css';
 

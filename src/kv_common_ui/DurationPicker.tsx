@@ -4,8 +4,8 @@
 import { useState, type ReactNode } from 'react';
 import { PickerView } from 'antd-mobile';
 import { Dimens } from '../common/Dimens';
-import { Route } from '../app/navigation/PageStack';
-import type { BuildContext } from '../app/navigation/PageStackView';
+import { Route } from '../common/navigation/PageStack';
+import type { BuildContext } from '../common/navigation/PageStackView';
 import './kit.css';
 
 export const MAX_HOURS = 23;

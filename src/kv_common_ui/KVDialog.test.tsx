@@ -4,7 +4,7 @@ import { DIALOG_CLOSE, KVDialog, dialogNotifier, showConfirmDialog } from './KVD
 import { mountStack, routeKinds } from './kitTestUtils';
 import { Dimens } from '../common/Dimens';
 import { ScreenAdapter } from '../common/ScreenAdapter';
-import type { BuildContext } from '../app/navigation/PageStackView';
+import type { BuildContext } from '../common/navigation/PageStackView';
 
 afterEach(() => {
   // Dialogs a test left open would keep their close listeners.

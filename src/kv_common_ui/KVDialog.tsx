@@ -4,8 +4,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Dimens } from '../common/Dimens';
 import { EventNotifier, type EventCallback } from '../common/EventNotifier';
-import { Route } from '../app/navigation/PageStack';
-import type { BuildContext } from '../app/navigation/PageStackView';
+import { Route } from '../common/navigation/PageStack';
+import type { BuildContext } from '../common/navigation/PageStackView';
 import { KVButton } from './KVButton';
 import { KVColor, KVCss, KVSize } from './theme';
 import './kit.css';

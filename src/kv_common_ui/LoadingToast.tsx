@@ -9,8 +9,8 @@
 // never outlive the shortest time-out asked for, and every caller hears event 1.
 import { Dimens } from '../common/Dimens';
 import { EventNotifier, type EventCallback } from '../common/EventNotifier';
-import { Route } from '../app/navigation/PageStack';
-import type { BuildContext } from '../app/navigation/PageStackView';
+import { Route } from '../common/navigation/PageStack';
+import type { BuildContext } from '../common/navigation/PageStackView';
 import { DotLoading } from './DotLoading';
 import { KVColor, KVCss, KVSize } from './theme';
 import './kit.css';

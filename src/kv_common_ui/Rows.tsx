@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { SwipeAction, type SwipeActionRef } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import { Dimens } from '../common/Dimens';
-import { useBuildContext } from '../app/navigation/PageStackView';
+import { useBuildContext } from '../common/navigation/PageStackView';
 import { cornerRadiusCss } from './KVButton';
 import { KVCss, KVSize, toCss, type ColorValue } from './theme';
 import './kit.css';

@@ -3,8 +3,8 @@
 import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { PageStack } from '../app/navigation/PageStack';
-import { PageStackView, type BuildContext } from '../app/navigation/PageStackView';
+import { PageStack } from '../common/navigation/PageStack';
+import { PageStackView, type BuildContext } from '../common/navigation/PageStackView';
 import { ToastHost } from './Toast';
 
 export interface MountedStack {

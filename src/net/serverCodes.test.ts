@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, success } from '../test/fakeHost';
-import { PageStack } from '../app/navigation/PageStack';
-import type { BuildContext } from '../app/navigation/PageStackView';
+import { PageStack } from '../common/navigation/PageStack';
+import type { BuildContext } from '../common/navigation/PageStackView';
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showConfirmDialog: vi.fn(), switchTab: vi.fn() }));
 vi.mock('../kv_common_ui', async (importOriginal) => ({

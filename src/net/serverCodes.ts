@@ -3,7 +3,7 @@
 // elsewhere, child offline). Pages show their own failure text only when `handleErrorCode`
 // answers false.
 import { LoginBridge } from '../bridge/LoginBridge';
-import type { BuildContext } from '../app/navigation/PageStackView';
+import type { BuildContext } from '../common/navigation/PageStackView';
 import { AppNavigator } from '../app/AppNavigator';
 import { AccountManager } from '../account/AccountManager';
 import { LoadingToast, addLoadingListener, removeLoadingListener, showConfirmDialog, showToast } from '../kv_common_ui';

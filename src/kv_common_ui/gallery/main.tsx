@@ -2,9 +2,9 @@
 // A development aid only, built as its own entry and never part of the app's routes.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PageStack } from '../../app/navigation/PageStack';
-import { PageStackView } from '../../app/navigation/PageStackView';
-import { installBackKey } from '../../app/navigation/backKey';
+import { PageStack } from '../../common/navigation/PageStack';
+import { PageStackView } from '../../common/navigation/PageStackView';
+import { installBackKey } from '../../common/navigation/backKey';
 import { ToastHost } from '../Toast';
 import { installAntdRender } from '../antdRender';
 import { GalleryPage } from './GalleryPage';
