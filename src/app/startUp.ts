@@ -6,7 +6,7 @@ import { addBridgeListener } from '../common/EventNotifier';
 import { AccountManager } from '../account/AccountManager';
 import { NoticeManager } from '../msgbox/NoticeManager';
 import { PrivacyAgreement } from '../agreement/PrivacyAgreement';
-import { AppNavigator } from './AppNavigator';
+import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { setShowGuideOnStart } from './routes';
 
 export const LoginEvent = { succeeded: 1, failed: 2, loggedOut: 3 } as const;

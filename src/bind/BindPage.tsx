@@ -1,7 +1,7 @@
 // The bind page: the child app's download QR above the binding QR, while the page waits for the
 // binding (BindPageState).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppNavigator } from '../app/AppNavigator';
+import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { useBuildContext, useWillPop } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
 import * as pages from '../app/pageFactories';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountManager } from '../account/AccountManager';
-import { AppNavigator } from '../app/AppNavigator';
+import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { DeviceManager } from '../device/DeviceManager';
 import { Device, DeviceInfo } from '../model/DeviceInfo';

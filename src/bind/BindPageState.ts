@@ -2,7 +2,7 @@
 // refresh (2007, answered by 3027) that shows the new binding. Whichever comes first binds; the
 // page then hands over to the main tabs once, with one new socket and one "绑定成功".
 import { AccountManager } from '../account/AccountManager';
-import { AppNavigator } from '../app/AppNavigator';
+import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';
 import { DeviceManager } from '../device/DeviceManager';

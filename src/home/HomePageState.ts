@@ -4,7 +4,7 @@
 // `rebuild` calls back.
 import type { ReactNode } from 'react';
 import { AccountManager } from '../account/AccountManager';
-import { AppNavigator, openNotice } from '../app/AppNavigator';
+import { AppNavigator, openNotice } from '../kv_common_ui/AppNavigator';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import * as pages from '../app/pageFactories';
 import { LoginBridge } from '../bridge/LoginBridge';

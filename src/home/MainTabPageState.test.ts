@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gzipSync, strToU8 } from 'fflate';
 import { AccountManager } from '../account/AccountManager';
-import { AppNavigator } from '../app/AppNavigator';
-import * as AppNavigatorModule from '../app/AppNavigator';
+import { AppNavigator } from '../kv_common_ui/AppNavigator';
+import * as AppNavigatorModule from '../kv_common_ui/AppNavigator';
 import { setMountedCatalogues } from '../common/l10n/catalogues';
 import { WexelLocalizationsZh } from '../common/l10n/WexelLocalizations';
 import { PageStack } from '../common/navigation/PageStack';

@@ -1,7 +1,7 @@
 // The main tabs' state: the tab selection and its report, the three global events the root page
 // answers (switch tab, deep link, login finished) and the back key at the root.
 import { AccountManager } from '../account/AccountManager';
-import { AppNavigator, openNotice } from '../app/AppNavigator';
+import { AppNavigator, openNotice } from '../kv_common_ui/AppNavigator';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import { showLossReasonDialog } from '../app/pageFactories';
 import { generateRoute } from '../app/routes';

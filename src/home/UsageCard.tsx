@@ -1,7 +1,7 @@
 // Today's usage card: the total with the time the statistics reach, and the study, game and
 // unlock tiles. The tile and the tap callback are shared with the usage report tab.
 import type { ReactNode } from 'react';
-import { AppNavigator } from '../app/AppNavigator';
+import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { sh, sw } from '../common/ScreenAdapter';
 import { KVCss, TapArea, cssColor } from '../kv_common_ui';
 import { StatsManager } from '../stats/StatsManager';

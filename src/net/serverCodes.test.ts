@@ -9,7 +9,7 @@ vi.mock('../kv_common_ui', async (importOriginal) => ({
   showToast: ui.showToast,
   showConfirmDialog: ui.showConfirmDialog,
 }));
-vi.mock('../app/AppNavigator', () => ({ AppNavigator: { instance: { switchTab: ui.switchTab } } }));
+vi.mock('../kv_common_ui/AppNavigator', () => ({ AppNavigator: { instance: { switchTab: ui.switchTab } } }));
 
 const { checkNetwork, handleErrorCode, localResultCode, runAfterLoading, socketResultCode } = await import('./serverCodes');
 const { dismissLoading, showLoading } = await import('../kv_common_ui');

@@ -4,7 +4,7 @@
 // answers false.
 import { LoginBridge } from '../bridge/LoginBridge';
 import type { BuildContext } from '../common/navigation/PageStackView';
-import { AppNavigator } from '../app/AppNavigator';
+import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { AccountManager } from '../account/AccountManager';
 import { LoadingToast, addLoadingListener, removeLoadingListener, showConfirmDialog, showToast } from '../kv_common_ui';
 import { ReachabilityManager } from './ReachabilityManager';

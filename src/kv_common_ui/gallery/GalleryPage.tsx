@@ -3,7 +3,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { SearchOutline } from 'antd-mobile-icons';
 import { Dimens } from '../../common/Dimens';
 import { useBuildContext } from '../../common/navigation/PageStackView';
-import { AppNavigator } from '../../app/AppNavigator';
+import { AppNavigator } from '../AppNavigator';
 import { CommonAppBar } from '../CommonAppBar';
 import { DotLoading } from '../DotLoading';
 import { showDurationPicker } from '../DurationPicker';

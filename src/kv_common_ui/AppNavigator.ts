@@ -6,10 +6,10 @@ import { MethodChannel, type MethodCall } from '../bridge/MethodChannel';
 import { LoginBridge } from '../bridge/LoginBridge';
 import { reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
-import { hideSnackBar } from '../kv_common_ui/Toast';
+import { hideSnackBar } from './Toast';
 import { WexelLocalizations } from '../common/l10n/WexelLocalizations';
 import type { BuildContext } from '../common/navigation/PageStackView';
-import * as pages from './pageFactories';
+import * as pages from '../app/pageFactories';
 
 export const NAVIGATOR_CHANNEL = 'kivora/navigator';
 export const NativeRoute = { root: 'rootNativePage', share: 'share' } as const;

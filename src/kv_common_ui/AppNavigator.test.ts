@@ -8,7 +8,7 @@ import { WexelLocalizationsZh } from '../common/l10n/WexelLocalizations';
 import { AppNavigator, FormatException, openNotice, parseNoticeType, type NoticeMessage } from './AppNavigator';
 
 // Every page the navigator opens, as a name and the arguments it was built with.
-vi.mock('./pageFactories', () => {
+vi.mock('../app/pageFactories', () => {
   const page = (name: string) => (args?: unknown) => ({ page: name, args });
   return {
     createBindPage: (isRebind: boolean) => ({ page: 'BindPage', args: { isRebind } }),
