@@ -5,6 +5,9 @@ import { ExceptionCatcher, ExceptionReportHandler, WXCExceptionType, rootErrorCa
 import { startUp } from './startUp';
 import { AppRoot } from './AppRoot';
 import { installAntdRender } from '../kv_common_ui/antdRender';
+import { registerPages } from '../common/navigation/pages';
+import * as pageFactories from './pageFactories';
+import { generateRoute } from './routes';
 
 function mountPoint(): HTMLElement {
   // The host draws the phone frame with the app's mount point; standing alone, the page is the phone.
@@ -30,6 +33,8 @@ async function body(): Promise<void> {
 export function main(): void {
   // The toolkit's binding: the UI kit's imperative pieces need React 19's renderer.
   installAntdRender();
+  // Pages open one another through the registry, so it is filled before any page is built.
+  registerPages({ ...pageFactories, generateRoute });
   const catcher = new ExceptionCatcher();
   catcher.setup([new ExceptionReportHandler()]);
   // Errors of the body that nothing else caught belong to the guarded zone.

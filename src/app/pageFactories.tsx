@@ -4,6 +4,7 @@ import { Suspense, lazy, type ReactNode } from 'react';
 import { PlaceholderPage } from '../kv_common_ui/PlaceholderPage';
 import { KVCss } from '../kv_common_ui/theme';
 import { MainTabPage } from '../home/MainTabPage';
+import type { ExplanationPageArgs, NoticeExtMap } from '../common/navigation/pages';
 import type { BuildContext } from '../common/navigation/PageStackView';
 
 const empty = (name: string, args?: unknown): ReactNode => <PlaceholderPage name={name} args={args} />;
@@ -57,18 +58,6 @@ export function showLossReasonDialog(
 }
 
 // Pages the message box opens for a message (through the app navigator).
-export type NoticeExtMap = Record<string, unknown>;
-
-export interface ExplanationPageArgs {
-  type: number;
-  title: string;
-  /** What went wrong (the message's description). */
-  exception: string;
-  /** What the parent can do about it. */
-  operation: string;
-  permissionId: number | null;
-}
-
 export const createExplanationPage = (args: ExplanationPageArgs): ReactNode => empty('ExplanationPage', args);
 /** `time`: the message's time, epoch milliseconds. */
 export const createDailyReportPage = (time: number): ReactNode => empty('DailyReportPage', { time });

@@ -5,9 +5,11 @@ import { LocalizationsProvider } from '../common/l10n';
 import { PageStack } from '../common/navigation/PageStack';
 import { PageStackView } from '../common/navigation/PageStackView';
 import { installFakeHost } from '../test/fakeHost';
+import { registerAppPages } from '../test/appPages';
 import { BindPage } from './BindPage';
 import { BindQrService, type BindStep } from './BindQrService';
 
+registerAppPages();
 const host = installFakeHost();
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 let navigator: PageStack;

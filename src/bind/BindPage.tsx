@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { useBuildContext, useWillPop } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
-import * as pages from '../app/pageFactories';
+import { pages } from '../common/navigation/pages';
 import { Dimens } from '../common/Dimens';
 import { sw } from '../common/ScreenAdapter';
 import { AssetImage } from '../home/AssetImage';

@@ -12,9 +12,11 @@ import { BatteryInfo, DevState, Device, DeviceInfo, PermissionItemMsg } from '..
 import { ScheduleItemMsg, ScheduleManager } from '../schedule/ScheduleManager';
 import { StatsManager } from '../stats/StatsManager';
 import { installFakeHost } from '../test/fakeHost';
+import { registerAppPages } from '../test/appPages';
 import { HomePage } from './HomePage';
 import { UNLOCK_TEMPLOCK_DIALOG } from './HomePageState';
 
+registerAppPages();
 const host = installFakeHost();
 let navigator: PageStack;
 

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { AccountManager } from '../account/AccountManager';
 import { AppNavigator, openNotice } from '../kv_common_ui/AppNavigator';
 import type { BuildContext } from '../common/navigation/PageStackView';
-import * as pages from '../app/pageFactories';
+import { pages } from '../common/navigation/pages';
 import { LoginBridge } from '../bridge/LoginBridge';
 import { StatisticsBridge, reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState, type TouchEvent } from 'react';
 import { useBuildContext, useWillPop } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
-import * as pages from '../app/pageFactories';
+import { pages } from '../common/navigation/pages';
 import { Dimens } from '../common/Dimens';
 import { sw } from '../common/ScreenAdapter';
 import { KVCss, TapArea } from '../kv_common_ui';

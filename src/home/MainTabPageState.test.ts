@@ -11,6 +11,7 @@ import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { base64Encode } from '../net/SecureHttpClient';
 import { installFakeHost, success } from '../test/fakeHost';
+import { registerAppPages } from '../test/appPages';
 import { SYSTEM_NAVIGATION_CHANNEL } from '../../shared/channelWire';
 import { LOSS_REASON_POP, MainTabPageState, STATS_DAY_DELAY_MS } from './MainTabPageState';
 import { TAB_ANIMATION_MS } from './TabController';
@@ -24,6 +25,7 @@ vi.mock('../app/pageFactories', () => ({
     context.navigator.push({ kind: 'dialog', settings: { name: 'loss-reason', arguments: reasons }, build: () => null }).then(() => void onClose()),
 }));
 
+registerAppPages();
 const host = installFakeHost();
 let navigator: PageStack;
 let state: MainTabPageState;

@@ -3,8 +3,7 @@
 import { AccountManager } from '../account/AccountManager';
 import { AppNavigator, openNotice } from '../kv_common_ui/AppNavigator';
 import type { BuildContext } from '../common/navigation/PageStackView';
-import { showLossReasonDialog } from '../app/pageFactories';
-import { generateRoute } from '../app/routes';
+import { pages } from '../common/navigation/pages';
 import { MethodChannel } from '../bridge/MethodChannel';
 import { PrefsStore } from '../bridge/PrefsStore';
 import { reportEvent } from '../bridge/StatisticsBridge';
@@ -154,7 +153,7 @@ export class MainTabPageState {
         return;
       }
       case DeepLinkPath.msgBox:
-        if (context) void context.navigator.push(generateRoute({ name: data }));
+        if (context) void context.navigator.push(pages.generateRoute({ name: data }));
         return;
       default:
         return;
@@ -170,7 +169,7 @@ export class MainTabPageState {
     const shown = (await PrefsStore.instance.getPrefBool(LOSS_REASON_POP)) === true;
     if (AccountManager.instance.isSample && !shown && this.context) {
       const t = homeL10n().texts;
-      await showLossReasonDialog(
+      await pages.showLossReasonDialog(
         this.context,
         [t.leaveReasonWrongDownload, t.leaveReasonNotUnderstood, t.leaveReasonHardToUse],
         this.markLeaveReasonShown,

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHost, platformError, success } from '../test/fakeHost';
 import { PageStack } from '../common/navigation/PageStack';
+import { registerPages, type PageFactories } from '../common/navigation/pages';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { setMountedCatalogues } from '../common/l10n/catalogues';
@@ -8,20 +9,18 @@ import { WexelLocalizationsZh } from '../common/l10n/WexelLocalizations';
 import { AppNavigator, FormatException, openNotice, parseNoticeType, type NoticeMessage } from './AppNavigator';
 
 // Every page the navigator opens, as a name and the arguments it was built with.
-vi.mock('../app/pageFactories', () => {
-  const page = (name: string) => (args?: unknown) => ({ page: name, args });
-  return {
-    createBindPage: (isRebind: boolean) => ({ page: 'BindPage', args: { isRebind } }),
-    createMainTabPage: page('MainTabPage'),
-    createExplanationPage: page('ExplanationPage'),
-    createDailyReportPage: (time: number) => ({ page: 'DailyReportPage', args: { time } }),
-    createAppOpenExitNoticePage: (ext: unknown, isOpen: boolean) => ({ page: 'AppOpenExitNoticePage', args: { ext, isOpen } }),
-    createUsageRankNoticePage: (ext: unknown) => ({ page: 'UsageRankNoticePage', args: { ext } }),
-    createAppOvertimeNoticePage: (type: number, ext: unknown) => ({ page: 'AppOvertimeNoticePage', args: { type, ext } }),
-    createInstallAppNoticePage: (ext: unknown) => ({ page: 'InstallAppNoticePage', args: { ext } }),
-    createUpgradeToViewPage: (time: number) => ({ page: 'UpgradeToViewPage', args: { time } }),
-  };
-});
+const page = (name: string) => (args?: unknown) => ({ page: name, args });
+registerPages({
+  createBindPage: (isRebind: boolean) => ({ page: 'BindPage', args: { isRebind } }),
+  createMainTabPage: page('MainTabPage'),
+  createExplanationPage: page('ExplanationPage'),
+  createDailyReportPage: (time: number) => ({ page: 'DailyReportPage', args: { time } }),
+  createAppOpenExitNoticePage: (ext: unknown, isOpen: boolean) => ({ page: 'AppOpenExitNoticePage', args: { ext, isOpen } }),
+  createUsageRankNoticePage: (ext: unknown) => ({ page: 'UsageRankNoticePage', args: { ext } }),
+  createAppOvertimeNoticePage: (type: number, ext: unknown) => ({ page: 'AppOvertimeNoticePage', args: { type, ext } }),
+  createInstallAppNoticePage: (ext: unknown) => ({ page: 'InstallAppNoticePage', args: { ext } }),
+  createUpgradeToViewPage: (time: number) => ({ page: 'UpgradeToViewPage', args: { time } }),
+} as unknown as PageFactories);
 
 const host = installFakeHost();
 const TIME = 1_766_300_000_000;

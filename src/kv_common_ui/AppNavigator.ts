@@ -9,7 +9,7 @@ import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { hideSnackBar } from './Toast';
 import { WexelLocalizations } from '../common/l10n/WexelLocalizations';
 import type { BuildContext } from '../common/navigation/PageStackView';
-import * as pages from '../app/pageFactories';
+import { pages } from '../common/navigation/pages';
 
 export const NAVIGATOR_CHANNEL = 'kivora/navigator';
 export const NativeRoute = { root: 'rootNativePage', share: 'share' } as const;
