@@ -1,6 +1,6 @@
 // The app's rule, schedule and temporary lock managers, reachable from a browser test while the
 // whole app runs in the web host beside them: what the pages would call, and what they would hear.
-import { AccountManager } from '../../src/account/AccountManager';
+import { Session } from '../../src/net/Session';
 import { AppsManager, type AppMsg } from '../../src/apps/AppsManager';
 import { JsonFileCache } from '../../src/bridge/JsonFileCache';
 import { GlobalEvent, globalNotifier } from '../../src/common/EventNotifier';
@@ -24,7 +24,7 @@ function app(pkg: string): AppMsg {
 
 const rules = {
   /** Logged in with a bound child and a connected socket. */
-  ready: () => !AccountManager.instance.isSample && SocketManager.instance.status === SocketStatus.connected,
+  ready: () => !Session.instance.isSample && SocketManager.instance.status === SocketStatus.connected,
   events: (id?: number) => heard.filter((event) => id === undefined || event.id === id),
   cache: (name: string) => JsonFileCache.read(name),
 

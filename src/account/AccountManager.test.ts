@@ -126,6 +126,7 @@ async function start(setUp: (p: Phone) => void = () => {}) {
   const account = AccountManager.instance;
   const modules = {
     account,
+    session: (await import('../net/Session')).Session.instance,
     events,
     socketInit,
     socketClose,
@@ -158,7 +159,7 @@ async function refresh(w: World): Promise<unknown> {
 }
 
 async function expectSample(w: World) {
-  expect(w.account.isSample).toBe(true);
+  expect(w.session.isSample).toBe(true);
   expect(pref('children_cuid')).toBe('0');
   expect(w.PushManager.cuid).toBe('0');
   expect(w.DeviceManager.deviceInfo?.cuid).toBe('0');
@@ -199,7 +200,7 @@ describe('start-up', () => {
     await w.JsonFileCache.write('device', JSON.stringify(CHILD));
     await w.JsonFileCache.write('templock', JSON.stringify({ lockscreen: CHILD.lockscreen }));
     await w.account.init();
-    expect(w.account.isSample).toBe(false);
+    expect(w.session.isSample).toBe(false);
     expect(w.socketInit).toHaveBeenCalledTimes(1);
     expect(w.AppsManager.limitedApps.map((a) => a.pkg)).toEqual(['com.a.game']);
     expect(w.StatsManager.stats?.dayAt(0)?.total).toBe(600000);
@@ -225,7 +226,7 @@ describe('refresh', () => {
     expect(pref('token', 'device')).toBe('tok-1');
     expect(w.PushManager.token).toBe('tok-1');
     expect(pref('children_cuid')).toBe('child-1');
-    expect(w.account.isSample).toBe(false);
+    expect(w.session.isSample).toBe(false);
     expect(w.ScheduleManager.tasksOfType(1).map((t) => t.id)).toEqual([9]);
     expect(pref('wexel.pref_notice_switch-5')).toBe(false);
     for (const file of ['apps', 'stats', 'device', 'templock']) expect(w.cache.exists(file)).toBe(true);
@@ -306,7 +307,7 @@ describe('refresh', () => {
     expect(await refresh(w)).toBe(-1);
     expect(service.requests).toEqual([]);
     expect(pref('children_cuid')).toBe('child-1');
-    expect(w.account.isSample).toBe(false);
+    expect(w.session.isSample).toBe(false);
     expect(w.DeviceManager.nickname).toBe('小明');
   });
 
@@ -369,7 +370,7 @@ describe('login events and pushes', () => {
     expect(await changed(w)).toEqual([0]);
     expect(w.events.map(([id]) => id)).toEqual([3030, 3027]);
     expect(w.socketInit).not.toHaveBeenCalled();
-    expect(w.account.isSample).toBe(false);
+    expect(w.session.isSample).toBe(false);
   });
 
   it.each([

@@ -1,9 +1,9 @@
-// The account: login token, bound child and sample mode. It decides at start-up between the
-// cached child and the sample child, fetches the base info, hands the child info to the feature
-// managers, mirrors their caches, and ends every change with global 3027 `accountChanged`.
+// The account: it decides the session (login token, bound child and sample mode, held by
+// `Session`). At start-up it chooses between the cached child and the sample child; it fetches
+// the base info, hands the child info to the feature managers, mirrors their caches, and ends
+// every change with global 3027 `accountChanged`.
 import { DeviceInfoBridge } from '../bridge/DeviceInfoBridge';
 import { LoginBridge, LoginEvent } from '../bridge/LoginBridge';
-import { PrefDomains, PrefKeys, PrefsStore, type PrefOptions } from '../bridge/PrefsStore';
 import { GlobalEvent, addBridgeListener, globalNotifier } from '../common/EventNotifier';
 import { AppsManager, AppListMsg } from '../apps/AppsManager';
 import sampleChildText from '../assets/sample_data/children.json?raw';
@@ -16,6 +16,7 @@ import { NoticeManager } from '../msgbox/NoticeManager';
 import { ApiClient } from '../net/ApiClient';
 import { PushEventType, PushManager, PushType } from '../net/PushManager';
 import { TransportResult } from '../net/ResponseMsg';
+import { Session } from '../net/Session';
 import { SocketManager } from '../net/SocketManager';
 import { ResultCode, localResultCode } from '../net/serverCodes';
 import { ScheduleManager } from '../schedule/ScheduleManager';
@@ -46,9 +47,6 @@ export class BaseInfo {
   }
 }
 
-const TOKEN_OPTIONS = (): PrefOptions => ({ domain: PrefDomains.device, prefix: null });
-const CHILD_OPTIONS: PrefOptions = { prefix: null };
-
 export class AccountManager {
   private static shared: AccountManager | null = null;
 
@@ -56,8 +54,6 @@ export class AccountManager {
     return (AccountManager.shared ??= new AccountManager());
   }
 
-  /** True while the app shows the sample child. */
-  isSample = false;
   private firstInit = true;
   /** Counts the times the child was forgotten; an answer asked for before that is dropped. */
   private clearCount = 0;
@@ -79,9 +75,9 @@ export class AccountManager {
     if (!this.firstInit) return;
     this.firstInit = false;
     const loggedIn = (await LoginBridge.instance.isLogin()) === true;
-    const id = await this.getChildrenCuid();
+    const id = await Session.instance.getChildrenCuid();
     const bound = id !== null && id !== NO_CHILD;
-    this.isSample = !bound;
+    Session.instance.isSample = !bound;
     if (loggedIn && bound) {
       void SocketManager.instance.init();
       await this.loadCache();
@@ -94,7 +90,7 @@ export class AccountManager {
   async refresh(): Promise<number> {
     const clearCount = this.clearCount;
     const result = await this.requestBaseInfo();
-    if (result !== ResultCode.success || this.isSample) return result;
+    if (result !== ResultCode.success || Session.instance.isSample) return result;
     let statsResult: number;
     try {
       statsResult = await StatsManager.instance.queryStats();
@@ -117,7 +113,7 @@ export class AccountManager {
    * that arrives after the child was forgotten, is dropped with -1.
    */
   async requestBaseInfo(): Promise<number> {
-    const token = await this.getToken();
+    const token = await Session.instance.getToken();
     const cuid = await DeviceInfoBridge.instance.getCuid();
     const loginId = await LoginBridge.instance.getSessionId();
     const pushId = await PushManager.instance.getPushId();
@@ -138,7 +134,7 @@ export class AccountManager {
       return ResultCode.failure;
     }
     if (this.clearCount !== clearCount) return ResultCode.failure;
-    await this.saveToken(info.token);
+    await Session.instance.saveToken(info.token);
     if (info.infos && info.infos.length > 0) await this.applyChildInfo(info.infos[0]);
     else await this.loadSampleData();
     return ResultCode.success;
@@ -148,8 +144,8 @@ export class AccountManager {
   async applyChildInfo(childInfo: JsonObject): Promise<void> {
     DeviceManager.instance.applyDeviceJson(childInfo);
     const id = DeviceManager.instance.deviceInfo?.cuid ?? NO_CHILD;
-    await this.setChildrenCuid(id);
-    this.isSample = id === NO_CHILD;
+    await Session.instance.setChildrenCuid(id);
+    Session.instance.isSample = id === NO_CHILD;
     AppsManager.instance.applyJson(childInfo);
     TempLockManager.instance.applyJson(childInfo);
     NoticeManager.instance.applyNoticeButtons(childInfo);
@@ -165,34 +161,16 @@ export class AccountManager {
 
   /** Nothing in sample mode: the sample child never overwrites the real child's files. */
   async saveCache(): Promise<void> {
-    if (this.isSample) return;
+    if (Session.instance.isSample) return;
     await AppsManager.instance.saveCache();
     await StatsManager.instance.saveCache();
     await DeviceManager.instance.saveCache();
     await TempLockManager.instance.saveCache();
   }
 
-  getToken(): Promise<string | null> {
-    return PrefsStore.instance.getPrefString(PrefKeys.token, TOKEN_OPTIONS());
-  }
-
-  async saveToken(token: string | null): Promise<void> {
-    PushManager.instance.token = token;
-    await PrefsStore.instance.setPrefString(PrefKeys.token, token, TOKEN_OPTIONS());
-  }
-
-  getChildrenCuid(): Promise<string | null> {
-    return PrefsStore.instance.getPrefString(PrefKeys.childrenCuid, CHILD_OPTIONS);
-  }
-
-  async setChildrenCuid(id: string | null): Promise<void> {
-    PushManager.instance.cuid = id;
-    await PrefsStore.instance.setPrefString(PrefKeys.childrenCuid, id, CHILD_OPTIONS);
-  }
-
   /** The sample child and its statistics; no file is written, no event raised. */
   async loadSampleData(): Promise<void> {
-    this.isSample = true;
+    Session.instance.isSample = true;
     await this.applyChildInfo(requireObject(JSON.parse(sampleChildText), 'sample child'));
     StatsManager.instance.applyStatsJson(JSON.parse(sampleStatsText));
   }
@@ -205,7 +183,7 @@ export class AccountManager {
   /** Forgets the child: its id, the schedules, the notices and the day files. */
   async clearAll(): Promise<void> {
     this.clearCount += 1;
-    await this.setChildrenCuid(null);
+    await Session.instance.setChildrenCuid(null);
     await ScheduleManager.instance.reset();
     await NoticeManager.instance.clear();
     await StatsManager.instance.clear();
@@ -216,7 +194,7 @@ export class AccountManager {
    * is reset when the native side reports the logout.
    */
   async logout(): Promise<boolean> {
-    const token = await this.getToken();
+    const token = await Session.instance.getToken();
     if (token === null) {
       // Nothing to end at the service, but the native login must still end.
       await LoginBridge.instance.logout();
@@ -249,7 +227,7 @@ export class AccountManager {
     return this.announce(async () => {
       globalNotifier.notify(GlobalEvent.accountRefreshStarted);
       const result = await this.refresh();
-      if (!this.isSample) void SocketManager.instance.init();
+      if (!Session.instance.isSample) void SocketManager.instance.init();
       globalNotifier.notify(GlobalEvent.loginFinished);
       return result;
     });
@@ -264,7 +242,7 @@ export class AccountManager {
 
   onLogout(): Promise<void> {
     return this.announce(async () => {
-      await this.saveToken(null);
+      await Session.instance.saveToken(null);
       await this.reset();
       return ResultCode.success;
     });
@@ -281,7 +259,7 @@ export class AccountManager {
   onKickedOut(): Promise<void> {
     return this.announce(async () => {
       await LoginBridge.instance.logout();
-      await this.saveToken(null);
+      await Session.instance.saveToken(null);
       await this.reset();
       return ResultCode.loggedInElsewhere;
     });

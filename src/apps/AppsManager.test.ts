@@ -7,8 +7,8 @@ import type { JsonObject } from '../model/json';
 const request = vi.hoisted(() => vi.fn());
 vi.mock('../net/ApiClient', () => ({ ApiClient: { request } }));
 
-const account = vi.hoisted(() => ({ isSample: false, getChildrenCuid: vi.fn(async () => 'child-1' as string | null) }));
-vi.mock('../account/AccountManager', () => ({ AccountManager: { instance: account } }));
+const session = vi.hoisted(() => ({ isSample: false, getChildrenCuid: vi.fn(async () => 'child-1' as string | null) }));
+vi.mock('../net/Session', () => ({ Session: { instance: session } }));
 
 // The cache directory as the managers see it: whole texts by file name.
 const files = vi.hoisted(() => new Map<string, string>());
@@ -56,7 +56,7 @@ beforeEach(() => {
   files.clear();
   events.length = 0;
   request.mockReset();
-  account.isSample = false;
+  session.isSample = false;
   // Empty lists and no list held, as after start-up.
   manager.applyAppList(new AppListMsg());
   manager.appList = null;
@@ -256,7 +256,7 @@ describe('changing a rule', () => {
   });
 
   it('answers 0 at once in sample mode, sending nothing and changing nothing', async () => {
-    account.isSample = true;
+    session.isSample = true;
     expect(await manager.forbid(manager.findApp('com.a')!)).toBe(0);
     expect(request).not.toHaveBeenCalled();
     expect(pkgs(manager.limitedApps)).toEqual(['com.a']);
@@ -273,7 +273,7 @@ describe('fetching and the cache', () => {
   });
 
   it('sends a null child id when none is stored', async () => {
-    account.getChildrenCuid.mockResolvedValueOnce(null);
+    session.getChildrenCuid.mockResolvedValueOnce(null);
     request.mockResolvedValue(answer(3009));
     expect(await manager.fetchApps()).toBe(-5);
     expect(request).toHaveBeenCalledWith('/kivora/base/apps', '{"cuid":null}');

@@ -1,7 +1,7 @@
 // The child's apps with their rules: from the child info, the "apps" cache and the list endpoint,
 // split into the views the pages show. A rule change goes out as push event 4 and reaches the
 // list only when native push 5 confirms it; pushes 6 to 8 follow installs and removals.
-import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { JsonFileCache } from '../bridge/JsonFileCache';
 import { loadJsonCache } from '../bridge/loadJsonCache';
 import { GlobalEvent, addBridgeListener, globalNotifier } from '../common/EventNotifier';
@@ -263,7 +263,7 @@ export class AppsManager {
    * readable list counts as a failure (-1) and leaves the held list as it was.
    */
   async fetchApps(): Promise<number> {
-    const cuid = await AccountManager.instance.getChildrenCuid();
+    const cuid = await Session.instance.getChildrenCuid();
     const answer = await ApiClient.request(APPS_PATH, JSON.stringify({ cuid }));
     if (answer.succeeded) {
       try {
@@ -279,7 +279,7 @@ export class AppsManager {
 
   /** Sends the changed rule; the lists change when push 5 confirms it. Nothing is sent in sample mode. */
   async setDailyMinutes(app: AppMsg, minutes: number, category: number | null = null): Promise<number> {
-    if (AccountManager.instance.isSample) return ResultCode.success;
+    if (Session.instance.isSample) return ResultCode.success;
     const rule = ruleMsgFor(app.msg, minutes, category);
     const answer = await PushManager.instance.uploadPushEvent(PushEventType.appRule, app.pkg, rule);
     return localResultCode(answer.code);

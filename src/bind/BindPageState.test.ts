@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { DeviceManager } from '../device/DeviceManager';
@@ -43,7 +44,7 @@ beforeEach(() => {
   vi.spyOn(ScheduleManager.instance, 'resyncAfterBind').mockResolvedValue();
   vi.spyOn(AppNavigator.instance, 'switchTab').mockResolvedValue();
   ScheduleManager.instance.resyncNeeded = false;
-  AccountManager.instance.isSample = true;
+  Session.instance.isSample = true;
   DeviceManager.instance.deviceInfo = null;
 });
 
@@ -69,7 +70,7 @@ describe('the poll', () => {
     accountChanged();
     await vi.advanceTimersByTimeAsync(0);
     expect(AppNavigator.instance.switchTab).not.toHaveBeenCalled();
-    AccountManager.instance.isSample = false;
+    Session.instance.isSample = false;
     bound('s-new');
     accountChanged();
     await vi.advanceTimersByTimeAsync(0);
@@ -83,7 +84,7 @@ describe('the poll', () => {
     let resynced!: () => void;
     vi.mocked(ScheduleManager.instance.resyncAfterBind).mockReturnValue(new Promise((resolve) => (resynced = resolve)));
     open();
-    AccountManager.instance.isSample = false;
+    Session.instance.isSample = false;
     bound('s-new');
     accountChanged();
     accountChanged();
@@ -97,7 +98,7 @@ describe('the poll', () => {
   });
 
   it('does not take the child bound before the page opened for a new binding', async () => {
-    AccountManager.instance.isSample = false;
+    Session.instance.isSample = false;
     bound('s-old');
     open();
     accountChanged();
@@ -110,7 +111,7 @@ describe('the poll', () => {
   });
 
   it('rebinds only on a new session, and leaves the working connection alone until then', async () => {
-    AccountManager.instance.isSample = false;
+    Session.instance.isSample = false;
     bound('s-old');
     open(true);
     accountChanged();
@@ -126,7 +127,7 @@ describe('the poll', () => {
   });
 
   it('cannot rebind by the poll when the page started without a session', async () => {
-    AccountManager.instance.isSample = false;
+    Session.instance.isSample = false;
     bound(null);
     open(true);
     bound('s-new');

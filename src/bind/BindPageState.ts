@@ -1,7 +1,7 @@
 // The bind page's waiting: for the bind push (global 3014) and, every 10 s, for an account
 // refresh (2007, answered by 3027) that shows the new binding. Whichever comes first binds; the
 // page then hands over to the main tabs once, with one new socket and one "绑定成功".
-import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';
@@ -38,7 +38,7 @@ export class BindPageState {
 
   constructor(readonly isRebind: boolean) {
     this.oldSession = currentSession();
-    this.startedSample = AccountManager.instance.isSample;
+    this.startedSample = Session.instance.isSample;
     this.startChild = currentChild();
   }
 
@@ -109,7 +109,7 @@ export class BindPageState {
    */
   isNewBinding(): boolean {
     const session = currentSession();
-    if (AccountManager.instance.isSample || session === null) return false;
+    if (Session.instance.isSample || session === null) return false;
     if (this.isRebind) return this.oldSession !== null && session !== this.oldSession;
     return this.startedSample || session !== this.oldSession || currentChild() !== this.startChild;
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { ApiClient } from '../net/ApiClient';
 import { PushManager, PushMessage, PushType } from '../net/PushManager';
@@ -19,7 +19,7 @@ function answer(code: number | null, plain: string | null, transport: number = T
 let request: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   request = vi.spyOn(ApiClient, 'request');
-  vi.spyOn(AccountManager.instance, 'getToken').mockResolvedValue('tok');
+  vi.spyOn(Session.instance, 'getToken').mockResolvedValue('tok');
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -32,7 +32,7 @@ describe('BindQrService.fetchQr', () => {
   });
 
   it('gives none at once for the bind code without a token', async () => {
-    vi.mocked(AccountManager.instance.getToken).mockResolvedValue(null);
+    vi.mocked(Session.instance.getToken).mockResolvedValue(null);
     expect(await BindQrService.instance.fetchQr(2)).toBeNull();
     expect(request).not.toHaveBeenCalled();
   });

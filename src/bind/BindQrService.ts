@@ -1,6 +1,6 @@
 // The bind page's service: the two QR pictures, the bind push turned into global 3014, and the
 // WebSocket opened for the new child.
-import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { GlobalEvent, addBridgeListener, globalNotifier, type EventCallback } from '../common/EventNotifier';
 import { ApiClient } from '../net/ApiClient';
 import { PushManager, PushType, type PushMessage } from '../net/PushManager';
@@ -33,7 +33,7 @@ export class BindQrService {
       if (step === 1) {
         answer = await ApiClient.request(APK_QR_PATH);
       } else {
-        const token = await AccountManager.instance.getToken();
+        const token = await Session.instance.getToken();
         if (token === null) return null;
         answer = await ApiClient.request(BIND_QR_PATH, JSON.stringify({ token }));
       }

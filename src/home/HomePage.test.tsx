@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { LocalizationsProvider } from '../common/l10n';
 import { PageStack } from '../common/navigation/PageStack';
 import { PageStackView } from '../common/navigation/PageStackView';
@@ -65,7 +65,7 @@ afterEach(() => {
 
 describe('the home page in sample mode', () => {
   beforeEach(() => {
-    AccountManager.instance.isSample = true;
+    Session.instance.isSample = true;
     DeviceManager.instance.deviceInfo = child({ nickname: '', batteryInfo: new BatteryInfo(76, false) });
   });
 
@@ -91,7 +91,7 @@ describe('the home page in sample mode', () => {
 
 describe('the home page with a bound child', () => {
   beforeEach(() => {
-    AccountManager.instance.isSample = false;
+    Session.instance.isSample = false;
   });
 
   it('shows the name, the battery and the state, and the feedback button', async () => {
@@ -158,7 +158,7 @@ describe('the lock cards', () => {
     );
 
   beforeEach(() => {
-    AccountManager.instance.isSample = false;
+    Session.instance.isSample = false;
     DeviceManager.instance.deviceInfo = child();
     closeDialogs = [];
     globalNotifier.addListener(GlobalEvent.closeDialog, onCloseDialog);

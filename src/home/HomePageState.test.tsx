@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { setMountedCatalogues } from '../common/l10n/catalogues';
 import { WexelLocalizationsZh } from '../common/l10n/WexelLocalizations';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
@@ -36,7 +37,7 @@ beforeEach(() => {
   host.answer('kivora/login', 'isLogin', true);
   host.on('kivora/connectivity', 'check', () => success('wifi'));
   setMountedCatalogues({ wexel: new WexelLocalizationsZh() } as never);
-  AccountManager.instance.isSample = false;
+  Session.instance.isSample = false;
   // The account itself is not under test: its refresh would go to the network.
   vi.spyOn(AccountManager.instance, 'onRefreshRequest').mockResolvedValue();
   vi.spyOn(ScheduleManager.instance, 'activeDurationLock').mockResolvedValue(null);
@@ -207,7 +208,7 @@ describe('the temporary unlock', () => {
   });
 
   it('opens the bind entry in sample mode, without a report', async () => {
-    AccountManager.instance.isSample = true;
+    Session.instance.isSample = true;
     const cancel = vi.spyOn(TempLockManager.instance, 'cancel');
     // The bind page stays open: the flow is not awaited here.
     void state.unlockTempLock('孩子手机（样例）', '30分钟');

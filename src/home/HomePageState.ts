@@ -3,7 +3,7 @@
 // cards open. The view (HomePage.tsx) calls `afterBuild` after every drawn frame and gets
 // `rebuild` calls back.
 import type { ReactNode } from 'react';
-import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { AppNavigator, openNotice } from '../kv_common_ui/AppNavigator';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import { pages } from '../common/navigation/pages';
@@ -110,7 +110,7 @@ export class HomePageState {
   ];
 
   get isSample(): boolean {
-    return AccountManager.instance.isSample;
+    return Session.instance.isSample;
   }
 
   /** The state starts: listeners and the page-show report. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gzipSync, strToU8 } from 'fflate';
-import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import * as AppNavigatorModule from '../kv_common_ui/AppNavigator';
 import { setMountedCatalogues } from '../common/l10n/catalogues';
@@ -62,7 +62,7 @@ beforeEach(() => {
   state.start();
   statsDays = [];
   globalNotifier.addListener(GlobalEvent.showStatsDay, onStatsDay);
-  AccountManager.instance.isSample = false;
+  Session.instance.isSample = false;
 });
 
 afterEach(() => {
@@ -178,7 +178,7 @@ describe('login finished (3048)', () => {
     const opening = vi.spyOn(AppNavigator.instance, 'openBind').mockResolvedValue();
     globalNotifier.notify(GlobalEvent.loginFinished);
     expect(opening).not.toHaveBeenCalled();
-    AccountManager.instance.isSample = true;
+    Session.instance.isSample = true;
     globalNotifier.notify(GlobalEvent.loginFinished);
     expect(opening).toHaveBeenCalledTimes(1);
   });
@@ -189,7 +189,7 @@ describe('the back key at the root', () => {
   const closed = () => host.callsTo(SYSTEM_NAVIGATION_CHANNEL, 'pop').length;
 
   it('in sample mode shows the survey once; closing it stores the flag and closes the app', async () => {
-    AccountManager.instance.isSample = true;
+    Session.instance.isSample = true;
     // The page's route carries the guard, as the view installs it.
     navigator.routes[0].addWillPop(state.popGuard);
     const refused = state.popGuard();

@@ -1,6 +1,6 @@
 // The main tabs' state: the tab selection and its report, the three global events the root page
 // answers (switch tab, deep link, login finished) and the back key at the root.
-import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { AppNavigator, openNotice } from '../kv_common_ui/AppNavigator';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import { pages } from '../common/navigation/pages';
@@ -161,13 +161,13 @@ export class MainTabPageState {
   }
 
   async onLoginBindCheck(): Promise<void> {
-    if (AccountManager.instance.isSample && this.context) await AppNavigator.openBind(this.context);
+    if (Session.instance.isSample && this.context) await AppNavigator.openBind(this.context);
   }
 
   /** The back key at the root: in sample mode the leave survey comes once, then the app closes. */
   async onWillPop(): Promise<boolean> {
     const shown = (await PrefsStore.instance.getPrefBool(LOSS_REASON_POP)) === true;
-    if (AccountManager.instance.isSample && !shown && this.context) {
+    if (Session.instance.isSample && !shown && this.context) {
       const t = homeL10n().texts;
       await pages.showLossReasonDialog(
         this.context,

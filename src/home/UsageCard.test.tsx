@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { AppStats } from '../model/AppStats';
 import { StatsManager } from '../stats/StatsManager';
@@ -15,7 +15,7 @@ function holdDay(day: Record<string, unknown> | null, time: number | null = nowS
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  AccountManager.instance.isSample = false;
+  Session.instance.isSample = false;
 });
 afterEach(() => {
   StatsManager.instance.stats = null;

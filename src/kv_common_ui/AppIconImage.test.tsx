@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, render } from '@testing-library/react';
-import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { CacheDir } from '../bridge/CacheDir';
 import { PictureDownloader } from '../net/PictureDownloader';
 import { installFakeHost } from '../test/fakeHost';
@@ -17,15 +17,15 @@ beforeEach(async () => {
   host.reset();
   host.answer('kivora/storage', 'getAppDirectory', `/data/app-${Math.random()}`);
   await CacheDir.instance.init();
-  AccountManager.instance.isSample = false;
-  vi.spyOn(AccountManager.instance, 'getToken').mockResolvedValue('tok');
+  Session.instance.isSample = false;
+  vi.spyOn(Session.instance, 'getToken').mockResolvedValue('tok');
   download = vi.spyOn(PictureDownloader, 'download').mockResolvedValue(false);
 });
 afterEach(() => vi.restoreAllMocks());
 
 describe('AppIconImage', () => {
   it('shows the sample asset in sample mode, reading and fetching nothing', async () => {
-    AccountManager.instance.isSample = true;
+    Session.instance.isSample = true;
     await CacheDir.instance.writeBytes(NAME, new Uint8Array([1]), 'icons');
     render(<AppIconImage name={NAME} width={24} height={24} />);
     await act(async () => {});
@@ -79,7 +79,7 @@ describe('AppIconImage', () => {
   });
 
   it('downloads nothing without a token', async () => {
-    vi.mocked(AccountManager.instance.getToken).mockResolvedValue(null);
+    vi.mocked(Session.instance.getToken).mockResolvedValue(null);
     render(<AppIconImage name={NAME} />);
     await act(async () => {});
     expect(download).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 // An app's icon: from the sample assets in sample mode, else from the local icon cache, else
 // downloaded (at most two tries per view and name) while the default icon stands in.
 import { useEffect, useMemo, useReducer, useRef } from 'react';
-import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { assetUrl } from '../assets';
 import { CacheDir } from '../bridge/CacheDir';
 import { ICONS_DIR, PictureDownloader, VeskImageType, downloadTypeOf, iconFilePath } from '../net/PictureDownloader';
@@ -24,7 +24,7 @@ function iconFileUrl(name: string): string | null {
 }
 
 async function downloadIcon(name: string, type: VeskImageType): Promise<boolean> {
-  const token = await AccountManager.instance.getToken();
+  const token = await Session.instance.getToken();
   if (token === null) return false;
   try {
     return await PictureDownloader.download(token, name, downloadTypeOf(type), iconFilePath(name));
@@ -40,7 +40,7 @@ export function AppIconImage({ name, type = VeskImageType.icon, width, height }:
   const mounted = useRef(true);
   if (tries.current.name !== name) tries.current = { name, count: 0 };
 
-  const sample = AccountManager.instance.isSample;
+  const sample = Session.instance.isSample;
   const hasFile = !sample && CacheDir.instance.exists(name, ICONS_DIR);
   const fileUrl = useMemo(() => (hasFile ? iconFileUrl(name) : null), [hasFile, name]);
   useEffect(() => () => (fileUrl ? URL.revokeObjectURL(fileUrl) : undefined), [fileUrl]);

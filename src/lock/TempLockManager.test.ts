@@ -8,8 +8,8 @@ import type { JsonObject } from '../model/json';
 const request = vi.hoisted(() => vi.fn());
 vi.mock('../net/ApiClient', () => ({ ApiClient: { request } }));
 
-const account = vi.hoisted(() => ({ isSample: false, getChildrenCuid: vi.fn(async () => 'child-1' as string | null) }));
-vi.mock('../account/AccountManager', () => ({ AccountManager: { instance: account } }));
+const session = vi.hoisted(() => ({ isSample: false, getChildrenCuid: vi.fn(async () => 'child-1' as string | null) }));
+vi.mock('../net/Session', () => ({ Session: { instance: session } }));
 
 const files = vi.hoisted(() => new Map<string, string>());
 vi.mock('../bridge/JsonFileCache', () => ({
@@ -65,7 +65,7 @@ beforeEach(() => {
   request.mockReset();
   socket.sendMessage.mockReset();
   socket.sendMessage.mockResolvedValue(1001);
-  account.isSample = false;
+  session.isSample = false;
   manager.current = null;
   serverNow(1000);
 });
@@ -107,7 +107,7 @@ describe('whether the phone is locked', () => {
   });
 
   it('in sample mode is always locked with 30 minutes left', () => {
-    account.isSample = true;
+    session.isSample = true;
     expect(manager.isLocking()).toBe(true);
     expect(manager.remainingMinutes()).toBe(30);
     holdLock(0, 1060);

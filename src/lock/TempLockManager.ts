@@ -1,7 +1,7 @@
 // The temporary lock of the child's phone as last reported, mirrored to the "templock" cache.
 // A lock sent from here is not held when it is sent: socket 10 (or a fresh request) reports the
 // child side's state, and 10 ends with global 3040 `tempLockChanged`.
-import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { JsonFileCache } from '../bridge/JsonFileCache';
 import { loadJsonCache } from '../bridge/loadJsonCache';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
@@ -110,7 +110,7 @@ export class TempLockManager {
 
   /** The lock state from the service; on failure the held state stays. An undecodable success fails the call. */
   async fetch(): Promise<number> {
-    const cuid = await AccountManager.instance.getChildrenCuid();
+    const cuid = await Session.instance.getChildrenCuid();
     const answer = await ApiClient.request(LOCKSCREEN_PATH, JSON.stringify({ cuid }));
     if (answer.succeeded) {
       if (answer.plainData === null) throw new TypeError('lock state answer without data');
@@ -130,7 +130,7 @@ export class TempLockManager {
   }
 
   isLocking(): boolean {
-    if (AccountManager.instance.isSample) return true;
+    if (Session.instance.isSample) return true;
     const lock = this.current?.lockscreen;
     if (!lock) return false;
     const now = ServerClock.instance.nowSeconds();
@@ -146,7 +146,7 @@ export class TempLockManager {
 
   /** The minutes left, a started minute counting whole; 0 once the lock has ended. */
   remainingMinutes(): number {
-    if (AccountManager.instance.isSample) return SAMPLE_REMAINING_MINUTES;
+    if (Session.instance.isSample) return SAMPLE_REMAINING_MINUTES;
     const left = this.remainingSeconds();
     if (left <= 0) return 0;
     return Math.trunc(left / 60) + (left % 60 === 0 ? 0 : 1);

@@ -7,10 +7,10 @@ import { DatabaseBusyError, SqliteError } from './db/SqlDriver';
 import { openInProcessDriver, type InProcessSqlDriver } from './db/InProcessSqlDriver';
 
 const request = vi.hoisted(() => vi.fn());
-const account = vi.hoisted(() => ({ getToken: vi.fn(), isSample: false }));
+const session = vi.hoisted(() => ({ getToken: vi.fn(), isSample: false }));
 const device = vi.hoisted(() => ({ deviceInfo: { cuid: 'child-1' } as { cuid: string } | null }));
 vi.mock('../net/ApiClient', () => ({ ApiClient: { request } }));
-vi.mock('../account/AccountManager', () => ({ AccountManager: { instance: account } }));
+vi.mock('../net/Session', () => ({ Session: { instance: session } }));
 vi.mock('../device/DeviceManager', () => ({ DeviceManager: { instance: device } }));
 
 const { NoticeManager, FIRST_FETCH_DELAY_MS } = await import('./NoticeManager');
@@ -96,8 +96,8 @@ beforeEach(async () => {
   prefs.clear();
   service = new FakeNoticeService();
   request.mockReset().mockImplementation(service.handle);
-  account.getToken.mockReset().mockResolvedValue('tok-1');
-  account.isSample = false;
+  session.getToken.mockReset().mockResolvedValue('tok-1');
+  session.isSample = false;
   device.deviceInfo = { cuid: 'child-1' };
   driver = await openInProcessDriver();
   database = new MessageDatabase(async () => driver);
@@ -180,8 +180,8 @@ describe('NoticeManager.fetchNewNotices', () => {
   it.each([
     ['no device info', () => (device.deviceInfo = null)],
     ['the child id "0"', () => (device.deviceInfo = { cuid: '0' })],
-    ['no token', () => account.getToken.mockResolvedValue(null)],
-    ['an empty token', () => account.getToken.mockResolvedValue('')],
+    ['no token', () => session.getToken.mockResolvedValue(null)],
+    ['an empty token', () => session.getToken.mockResolvedValue('')],
   ])('gives -1 and sends nothing with %s', async (_label, arrange) => {
     await started();
     arrange();
@@ -239,7 +239,7 @@ describe('NoticeManager.fetchNewNotices', () => {
 describe('NoticeManager.loadMessages', () => {
   it('in sample mode answers the asset messages with 0 and touches neither the server nor the database', async () => {
     await started();
-    account.isSample = true;
+    session.isSample = true;
     const sample = new NoticeManager({
       database,
       sampleText: () => JSON.stringify({ notices: [notice('s1', 1), { id: 'no-type' }, notice('s2', 2)] }),
@@ -252,7 +252,7 @@ describe('NoticeManager.loadMessages', () => {
   });
 
   it('reads the bundled sample asset: one message of every notice type, newest first', async () => {
-    account.isSample = true;
+    session.isSample = true;
     let types: string[] = [];
     let times: number[] = [];
     await manager.loadMessages((items) => {
@@ -368,7 +368,7 @@ describe('pending statuses', () => {
   it('leaves the message unread and sends nothing without a token', async () => {
     await withMessages('a');
     request.mockClear();
-    account.getToken.mockResolvedValue(null);
+    session.getToken.mockResolvedValue(null);
     await manager.markRead('a');
     await manager.uploadPendingStatus();
     expect(request).not.toHaveBeenCalled();
@@ -485,7 +485,7 @@ describe('notice switches through the manager', () => {
 
   it.each([
     ['no bound child', () => (device.deviceInfo = null), answer(1001), false],
-    ['no token', () => account.getToken.mockResolvedValue(null), answer(1001), false],
+    ['no token', () => session.getToken.mockResolvedValue(null), answer(1001), false],
     ['a refused change', () => {}, answer(3009), false],
     ['a transport failure', () => {}, answer(null, undefined, -1), false],
   ])('answers false with %s', async (_label, arrange, response, expected) => {
@@ -495,7 +495,7 @@ describe('notice switches through the manager', () => {
   });
 
   it('sends an empty token as it is', async () => {
-    account.getToken.mockResolvedValue('');
+    session.getToken.mockResolvedValue('');
     request.mockResolvedValue(answer(1001));
     expect(await manager.uploadSwitch(9, true)).toBe(true);
     expect(JSON.parse(request.mock.calls[0][1]).token).toBe('');

@@ -1,7 +1,7 @@
 // The message box's notices: new notices from the server into the message database, the
 // stored messages for the message center, the parent's read and delete actions reported back
 // (at once, and again as pending statuses at the next start), and the notice switches.
-import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import sampleNoticesText from '../assets/sample_data/msg_box_data.json?raw';
 import { DeviceManager } from '../device/DeviceManager';
 import { optObject, type JsonObject } from '../model/json';
@@ -109,7 +109,7 @@ export class NoticeManager {
     const clearCount = this.clearCount;
     const time = await this.database.latestTime(db);
     const cuid = childId();
-    const token = await AccountManager.instance.getToken();
+    const token = await Session.instance.getToken();
     if (cuid === NO_CHILD || !token) return ResultCode.failure;
     const body = new MsgboxDownloadNoticeMsg(cuid, token, time);
     const answer = await ApiClient.request(NOTICE_LIST_PATH, JSON.stringify(body.toJson()));
@@ -133,7 +133,7 @@ export class NoticeManager {
     let code: number = ResultCode.failure;
     let failure: unknown = null;
     try {
-      if (AccountManager.instance.isSample) {
+      if (Session.instance.isSample) {
         items = parseNoticeList(this.sampleText());
         code = ResultCode.success;
       } else if (this.db) {
@@ -160,7 +160,7 @@ export class NoticeManager {
     if (!db) return;
     const pending = await this.database.queryPending(db);
     if (pending.length === 0) return;
-    const token = await AccountManager.instance.getToken();
+    const token = await Session.instance.getToken();
     if (token === null) return;
     const body = new MsgboxUploadNoticeOptMsg(token, pending);
     const answer = await ApiClient.request(NOTICE_STATUS_PATH, JSON.stringify(body.toJson()));
@@ -174,7 +174,7 @@ export class NoticeManager {
   async reportStatus(msgId: string, opt: number): Promise<void> {
     const db = this.db;
     if (msgId === '' || !db || (opt !== STATUS_READ && opt !== STATUS_DELETED)) return;
-    const token = await AccountManager.instance.getToken();
+    const token = await Session.instance.getToken();
     if (token === null) return;
     await this.database.updateStatus(db, msgId, opt);
     const body = new MsgboxUploadNoticeOptMsg(token, [new MsgboxOptItem(msgId, opt)]);
@@ -207,7 +207,7 @@ export class NoticeManager {
   /** Sends one switch; true when the server accepted it. Stores nothing: the page does on success. */
   async uploadSwitch(type: number, enabled: boolean): Promise<boolean> {
     const cuid = childId();
-    const token = await AccountManager.instance.getToken();
+    const token = await Session.instance.getToken();
     if (cuid === NO_CHILD || token === null) return false;
     const body = new MsgboxUploadNoticeSwitchMsg(cuid, token, new MsgboxNoticeSwitchMsg(new Map([[type, enabled]])));
     const answer = await ApiClient.request(NOTICE_SWITCH_PATH, JSON.stringify(body.toJson()));

@@ -5,7 +5,7 @@
 import { LoginBridge } from '../bridge/LoginBridge';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
-import { AccountManager } from '../account/AccountManager';
+import { Session } from './Session';
 import { LoadingToast, addLoadingListener, removeLoadingListener, showConfirmDialog, showToast } from '../kv_common_ui';
 import { ReachabilityManager } from './ReachabilityManager';
 
@@ -101,7 +101,7 @@ export function handleErrorCode(context: BuildContext, code: number): boolean {
       showToast(LOGIN_EXPIRED_TEXT);
       void (async () => {
         await LoginBridge.instance.logout();
-        await AccountManager.instance.saveToken(null);
+        await Session.instance.saveToken(null);
         await LoginBridge.instance.login();
       })();
       return true;

@@ -8,8 +8,8 @@ import type { JsonObject } from '../model/json';
 const request = vi.hoisted(() => vi.fn());
 vi.mock('../net/ApiClient', () => ({ ApiClient: { request } }));
 
-const account = vi.hoisted(() => ({ isSample: false }));
-vi.mock('../account/AccountManager', () => ({ AccountManager: { instance: account } }));
+const session = vi.hoisted(() => ({ isSample: false }));
+vi.mock('../net/Session', () => ({ Session: { instance: session } }));
 
 const device = vi.hoisted(() => ({ deviceInfo: { cuid: 'child-1' } as { cuid: string } | null }));
 vi.mock('../device/DeviceManager', () => ({ DeviceManager: { instance: device } }));
@@ -95,7 +95,7 @@ beforeEach(() => {
   socket.sendMessage.mockReset();
   socket.sendMessage.mockResolvedValue(1001);
   stats.todayStats.mockReturnValue(null);
-  account.isSample = false;
+  session.isSample = false;
   device.deviceInfo = { cuid: 'child-1' };
   manager.setTasks([]);
   manager.maxId = 0;
@@ -142,7 +142,7 @@ describe('task lists', () => {
   });
 
   it.each([
-    ['sample mode', () => (account.isSample = true)],
+    ['sample mode', () => (session.isSample = true)],
     ['an empty child id', () => (device.deviceInfo = { cuid: '' })],
   ])('asks nothing in %s', async (_name, arrange) => {
     arrange();
@@ -158,7 +158,7 @@ describe('task lists', () => {
   });
 
   it('loads the default tasks in sample mode: exactly two total-duration limits', async () => {
-    account.isSample = true;
+    session.isSample = true;
     await manager.load();
     expect(manager.tasksOfType(0)).toHaveLength(2);
     expect(manager.tasksOfType(1).length).toBeGreaterThan(0);

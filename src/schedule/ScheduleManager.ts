@@ -2,7 +2,7 @@
 // and the rules that say which lock is in force. A change goes out as socket 102 and reaches the
 // held tasks only when the child side confirms it with socket 103; every handled 103, 104 and 105
 // ends with global 3041 `scheduleResult`.
-import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { PrefKeys, PrefsStore } from '../bridge/PrefsStore';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { DeviceManager } from '../device/DeviceManager';
@@ -179,7 +179,7 @@ export class ScheduleManager {
   }
 
   async loadTasks(): Promise<void> {
-    const tasks = AccountManager.instance.isSample ? await this.loadDefaultTasks() : await this.fetchTasks();
+    const tasks = Session.instance.isSample ? await this.loadDefaultTasks() : await this.fetchTasks();
     this.setTasks(tasks);
     this.updateMaxId();
   }
@@ -193,7 +193,7 @@ export class ScheduleManager {
 
   async requestTaskList(): Promise<string | null> {
     const cuid = DeviceManager.instance.deviceInfo?.cuid ?? '0';
-    if (AccountManager.instance.isSample || cuid === '') return null;
+    if (Session.instance.isSample || cuid === '') return null;
     const answer = await ApiClient.request(SCHEDULE_LIST_PATH, JSON.stringify(new SchedulePostMsg(cuid).toJson()));
     if (answer.reslutCode !== TransportResult.ok || answer.code !== SERVER_SUCCESS) return null;
     return answer.plainData;

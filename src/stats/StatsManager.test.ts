@@ -5,9 +5,9 @@ import { JsonFileCache } from '../bridge/JsonFileCache';
 import { ResponseMsg } from '../net/ResponseMsg';
 
 const request = vi.hoisted(() => vi.fn());
-const account = vi.hoisted(() => ({ getChildrenCuid: vi.fn(), isSample: false }));
+const session = vi.hoisted(() => ({ getChildrenCuid: vi.fn(), isSample: false }));
 vi.mock('../net/ApiClient', () => ({ ApiClient: { request } }));
-vi.mock('../account/AccountManager', () => ({ AccountManager: { instance: account } }));
+vi.mock('../net/Session', () => ({ Session: { instance: session } }));
 
 const { StatsManager, dayFileName } = await import('./StatsManager');
 
@@ -44,8 +44,8 @@ beforeEach(async () => {
   host.answer('kivora/storage', 'getAppDirectory', `/data/stats-test-${++run}`);
   await CacheDir.instance.init();
   request.mockReset();
-  account.getChildrenCuid.mockReset().mockResolvedValue('child-1');
-  account.isSample = false;
+  session.getChildrenCuid.mockReset().mockResolvedValue('child-1');
+  session.isSample = false;
   manager = new StatsManager(() => NOW);
 });
 
@@ -93,7 +93,7 @@ describe('StatsManager.todayStats', () => {
   });
 
   it('takes the sample statistics as today whatever their date', () => {
-    account.isSample = true;
+    session.isSample = true;
     manager.applyStatsJson(statsJson(2, 1_719_763_200));
     expect(manager.todayStats()?.total).toBe(60_000);
   });
@@ -101,7 +101,7 @@ describe('StatsManager.todayStats', () => {
 
 describe('StatsManager.queryStats', () => {
   it('posts "ts": 1 and a missing child id as null, and applies and caches the answer', async () => {
-    account.getChildrenCuid.mockResolvedValue(null);
+    session.getChildrenCuid.mockResolvedValue(null);
     request.mockResolvedValue(answer(1001, statsJson(7)));
     expect(await manager.queryStats()).toBe(0);
     expect(request.mock.calls[0][0]).toBe('/kivora/app/sts/query/3.0');
@@ -181,13 +181,13 @@ describe('StatsManager.getDailyLog', () => {
   it('keeps the days of two children apart', async () => {
     request.mockResolvedValueOnce(answer(1001, dayJson(60_000))).mockResolvedValueOnce(answer(1001, dayJson(180_000)));
     expect((await manager.getDailyLog(localMs(3, 9)))?.total).toBe(60_000);
-    account.getChildrenCuid.mockResolvedValue('child-2');
+    session.getChildrenCuid.mockResolvedValue('child-2');
     expect((await manager.getDailyLog(localMs(3, 9)))?.total).toBe(180_000);
     expect(postedBodies().map((b) => (b as { cuid: string }).cuid)).toEqual(['child-1', 'child-2']);
   });
 
   it('keeps a child id that is no plain file name in one file of "daily"', async () => {
-    account.getChildrenCuid.mockResolvedValue('../x/..');
+    session.getChildrenCuid.mockResolvedValue('../x/..');
     request.mockResolvedValue(answer(1001, dayJson(60_000)));
     await manager.getDailyLog(localMs(3, 9));
     expect(await manager.readDailyLog(localMs(3, 9), '../x/..')).not.toBeNull();
@@ -205,7 +205,7 @@ describe('StatsManager.getDailyLog', () => {
   });
 
   it('gives none and sends nothing without a stored child id', async () => {
-    account.getChildrenCuid.mockResolvedValue(null);
+    session.getChildrenCuid.mockResolvedValue(null);
     expect(await manager.getDailyLog(NOW)).toBeNull();
     expect(request).not.toHaveBeenCalled();
   });

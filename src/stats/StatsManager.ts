@@ -3,7 +3,7 @@
 import { CacheDir } from '../bridge/CacheDir';
 import { JsonFileCache } from '../bridge/JsonFileCache';
 import { loadJsonCache } from '../bridge/loadJsonCache';
-import { AccountManager } from '../account/AccountManager';
+import { Session } from '../net/Session';
 import { AppDailyStats, AppStats } from '../model/AppStats';
 import { ApiClient } from '../net/ApiClient';
 import { localResultCode } from '../net/serverCodes';
@@ -69,7 +69,7 @@ export class StatsManager {
 
   /** The seven days of the stored child; an undecodable success answer fails the call. */
   async queryStats(): Promise<number> {
-    const cuid = await AccountManager.instance.getChildrenCuid();
+    const cuid = await Session.instance.getChildrenCuid();
     const answer = await ApiClient.request(STATS_QUERY_PATH, JSON.stringify({ cuid, ts: 1 }));
     if (answer.succeeded) {
       if (answer.plainData === null) throw new TypeError('statistics answer without data');
@@ -94,7 +94,7 @@ export class StatsManager {
    * is then kept unless it holds no usage. Null without a child id or on a refused answer.
    */
   async getDailyLog(instantMs: number): Promise<AppDailyStats | null> {
-    const cuid = await AccountManager.instance.getChildrenCuid();
+    const cuid = await Session.instance.getChildrenCuid();
     if (cuid === null) return null;
     const stored = await this.readDailyLog(instantMs, cuid);
     if (stored !== null) {
@@ -130,7 +130,7 @@ export class StatsManager {
   todayStats(): AppDailyStats | null {
     const stats = this.stats;
     if (!stats) return null;
-    if (!AccountManager.instance.isSample) {
+    if (!Session.instance.isSample) {
       if (stats.time === null || !isSameLocalDay(stats.time * 1000, this.now())) return null;
     }
     return stats.dayAt(0);
