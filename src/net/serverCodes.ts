@@ -1,13 +1,5 @@
-// Server codes as local result codes, and the central reaction to the codes that concern the
-// whole app (expired login, a child phone used as parent, signed in elsewhere, child bound
-// elsewhere, child offline). Pages show their own failure text only when `handleErrorCode`
-// answers false.
-import { LoginBridge } from '../bridge/LoginBridge';
-import type { BuildContext } from '../common/navigation/PageStackView';
-import { AppNavigator } from '../kv_common_ui/AppNavigator';
-import { Session } from './Session';
-import { LoadingToast, addLoadingListener, removeLoadingListener, showConfirmDialog, showToast } from '../kv_common_ui';
-import { ReachabilityManager } from './ReachabilityManager';
+// Server codes as local result codes. The central reaction to the codes that concern the whole
+// app lives above the network and the session (`src/account/errorReactions.ts`).
 
 /** Local result codes. */
 export const ResultCode = {
@@ -49,70 +41,4 @@ export function localResultCode(serverCode: number | null | undefined): number {
 /** The same table for a socket send, whose result is 1001 or none. */
 export function socketResultCode(serverCode: number | null | undefined): number {
   return localResultCode(serverCode);
-}
-
-export const NETWORK_ERROR_TEXT = '网络异常，请检查网络设置';
-export const LOGIN_EXPIRED_TEXT = '登录已过期';
-export const CHILD_PHONE_AS_PARENT_TEXT = '当前设备是孩子端，不能作为家长端登录';
-export const CHILD_OFFLINE_TEXT = '您的孩子设备此时可能不在线，请稍后重试';
-
-/** Runs the action now, or once the loading card has closed. */
-export function runAfterLoading(action: () => void): void {
-  if (!LoadingToast.isShowing) {
-    action();
-    return;
-  }
-  const key = addLoadingListener(function runAfterLoadingListener() {
-    removeLoadingListener(1, key);
-    action();
-  });
-}
-
-function showNoticeDialog(context: BuildContext, title: string, content: string): void {
-  void showConfirmDialog(context, content, '好的，知道了', () => {}, title);
-}
-
-/**
- * True when the code was handled here (toast, dialog, logout); the actions it starts go on
- * after it returns. False for every other code, 0 included.
- */
-export function handleErrorCode(context: BuildContext, code: number): boolean {
-  switch (code) {
-    case ResultCode.childPhoneAsParent:
-      showToast(CHILD_PHONE_AS_PARENT_TEXT);
-      return true;
-    case ResultCode.childOffline:
-      showToast(CHILD_OFFLINE_TEXT);
-      return true;
-    case ResultCode.loggedInElsewhere:
-      runAfterLoading(() => {
-        void LoginBridge.instance.logout();
-        void AppNavigator.instance.switchTab(0);
-        showNoticeDialog(context, '帐号在其他设备登录', '当前帐号已在其他设备登录，如需使用功能，请重新登录。');
-      });
-      return true;
-    case ResultCode.boundElsewhere:
-      runAfterLoading(() => {
-        void AppNavigator.instance.switchTab(0);
-        showNoticeDialog(context, '取消绑定提示', '当前孩子端已绑定其他设备，如需绑定，请重新添加。');
-      });
-      return true;
-    case ResultCode.loginExpired:
-      showToast(LOGIN_EXPIRED_TEXT);
-      void (async () => {
-        await LoginBridge.instance.logout();
-        await Session.instance.saveToken(null);
-        await LoginBridge.instance.login();
-      })();
-      return true;
-    default:
-      return false;
-  }
-}
-
-/** True when offline (after the network toast), false when online. */
-export async function checkNetwork(): Promise<boolean> {
-  const connected = await ReachabilityManager.instance.isConnected();
-  if (!connected) showToast(NETWORK_ERROR_TEXT);
-  return !connected;
 }
