@@ -1,18 +1,15 @@
 // The bind page: the child app's download QR above the binding QR, while the page waits for the
 // binding (BindPageState).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { useBuildContext, useWillPop } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
-import { pages } from '../common/navigation/pages';
 import { Dimens } from '../common/Dimens';
 import { sw } from '../common/ScreenAdapter';
 import { AssetImage } from '../home/AssetImage';
 import { CommonAppBar, DotLoading, KVColor, KVCss, TapArea } from '../kv_common_ui';
 import { base64Encode } from '../net/SecureHttpClient';
 import { BindPageState } from './BindPageState';
-import { BindQrService, type BindStep } from './BindQrService';
-import { tutorialVideoUrl } from './tutorialVideos';
+import type { BindStep } from './BindQrService';
 import './bind.css';
 
 /** -1 loading, 0 loaded, 1 failed. */
@@ -24,7 +21,7 @@ function stepTexts(step: BindStep, texts: ReturnType<typeof useWexelLocalization
     : { title: texts.bindStep2Title, hint: texts.bindStep2Hint, link: texts.bindStep2Link, videoTitle: texts.bindStep2VideoTitle };
 }
 
-export function BindStepCard({ step }: { step: BindStep }) {
+export function BindStepCard({ step, state }: { step: BindStep; state: BindPageState }) {
   const context = useBuildContext();
   const t = useWexelLocalizations().texts;
   const texts = stepTexts(step, t);
@@ -35,11 +32,11 @@ export function BindStepCard({ step }: { step: BindStep }) {
 
   const loadQr = useCallback(async () => {
     setLoadState(-1);
-    const bytes = await BindQrService.instance.fetchQr(step);
+    const bytes = await state.fetchQr(step);
     if (!mounted.current) return;
     setQrBytes(bytes);
     setLoadState(bytes === null ? 1 : 0);
-  }, [step]);
+  }, [step, state]);
 
   useEffect(() => {
     mounted.current = true;
@@ -82,7 +79,7 @@ export function BindStepCard({ step }: { step: BindStep }) {
         <span style={{ fontSize: 13, color: KVCss.secondary, marginRight: sw(3) }}>{texts.hint}</span>
         <TapArea
           className="bind-step-link"
-          onTap={() => void AppNavigator.pushPage(context, pages.createTutorialVideoPage(texts.videoTitle, tutorialVideoUrl(step)))}
+          onTap={() => state.openTutorialVideo(context, step, texts.videoTitle)}
         >
           <span style={{ fontSize: 13, color: '#4DA4FF' }}>{texts.link}</span>
         </TapArea>
@@ -118,7 +115,7 @@ export function BindPage({ isRebind }: { isRebind: boolean }) {
         trailing={
           <TapArea
             className="bind-feedback"
-            onTap={() => void AppNavigator.pushPage(context, pages.createFeedbackPage('home'))}
+            onTap={() => state.openFeedback(context)}
             style={{ paddingRight: Dimens.marginRight, fontSize: 16, color: KVCss.text }}
           >
             {t.bindFeedback}
@@ -126,8 +123,8 @@ export function BindPage({ isRebind }: { isRebind: boolean }) {
         }
       />
       <div style={{ flex: 1, overflowY: 'auto', paddingBottom: sw(72) }}>
-        <BindStepCard step={1} />
-        <BindStepCard step={2} />
+        <BindStepCard step={1} state={state} />
+        <BindStepCard step={2} state={state} />
       </div>
     </div>
   );

@@ -3,13 +3,16 @@
 // page then hands over to the main tabs once, with one new socket and one "绑定成功".
 import { Session } from '../net/Session';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
+import { pages } from '../common/navigation/pages';
+import type { BuildContext } from '../common/navigation/PageStackView';
 import { reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';
 import { DeviceManager } from '../device/DeviceManager';
 import { homeL10n } from '../home/homeFormat';
 import { showToast } from '../kv_common_ui/Toast';
 import { ScheduleManager } from '../schedule/ScheduleManager';
-import { BindQrService } from './BindQrService';
+import { BindQrService, type BindStep } from './BindQrService';
+import { tutorialVideoUrl } from './tutorialVideos';
 
 export const BIND_POLL_MS = 10_000;
 
@@ -82,6 +85,19 @@ export class BindPageState {
     this.finished = true;
     this.stopPolling();
     this.removeListeners();
+  }
+
+  /** The QR picture of a step; null when it could not be had. */
+  fetchQr(step: BindStep): Promise<Uint8Array | null> {
+    return BindQrService.instance.fetchQr(step);
+  }
+
+  openTutorialVideo(context: BuildContext, step: BindStep, title: string): void {
+    void AppNavigator.pushPage(context, pages.createTutorialVideoPage(title, tutorialVideoUrl(step)));
+  }
+
+  openFeedback(context: BuildContext): void {
+    void AppNavigator.pushPage(context, pages.createFeedbackPage('home'));
   }
 
   onBack(): void {

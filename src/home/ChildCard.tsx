@@ -1,7 +1,6 @@
 // The child card at the top of the home page: who the child is, the phone's battery, its
 // state, and a warning when its permissions are not as expected.
 import { sh, sw } from '../common/ScreenAdapter';
-import { DeviceManager } from '../device/DeviceManager';
 import type { BatteryInfo, DeviceInfo } from '../model/DeviceInfo';
 import { KVColor, KVCss, TapArea, cssColor } from '../kv_common_ui';
 import { AssetImage } from './AssetImage';
@@ -77,9 +76,9 @@ function PermissionWarning({ health, onTap }: { health: 0 | 2; onTap: () => void
 
 export function ChildCard({ state }: { state: HomePageState }) {
   const t = homeL10n().texts;
-  const info = DeviceManager.instance.deviceInfo;
+  const info = state.deviceInfo;
   const sample = state.isSample;
-  const title = sample ? t.childCardSampleTitle : (DeviceManager.instance.nickname ?? t.childNameDefault);
+  const title = sample ? t.childCardSampleTitle : (state.nickname ?? t.childNameDefault);
   const battery = info?.batteryInfo ?? null;
   const health = permissionHealth(info);
   return (

@@ -106,7 +106,7 @@ export function HomePage() {
             <FunctionGrid state={state} />
             <ScheduleLockCard state={state} />
             <TempLockCard state={state} />
-            <UsageCard />
+            <UsageCard state={state} />
             <AutoRemindCard state={state} />
           </div>
         </RefreshList>

@@ -16,14 +16,16 @@ import { LOADING_CLOSED, LoadingToast, addLoadingListener, dismissLoading, remov
 import { RefreshController } from '../kv_common_ui/RefreshList';
 import { showToast } from '../kv_common_ui/Toast';
 import { TempLockManager } from '../lock/TempLockManager';
+import type { DeviceInfo } from '../model/DeviceInfo';
 import { MsgBoxItemMsg } from '../msgbox/MsgBoxItemMsg';
 import { ReachabilityManager } from '../net/ReachabilityManager';
 import { handleErrorCode } from '../account/errorReactions';
 import { ResultCode } from '../net/serverCodes';
 import { ScheduleManager, ScheduleTaskType, type ScheduleItemMsg } from '../schedule/ScheduleManager';
 import { TaskPart, taskTimePart } from '../schedule/taskTexts';
+import { StatsManager } from '../stats/StatsManager';
 import { hasChildLeftControl } from './childStatus';
-import { homeL10n } from './homeFormat';
+import { categoryUsage, durationText, homeL10n, timesText, twoDigits } from './homeFormat';
 
 /** The 60 s redraw while the temporary lock card shows. */
 export const MINUTE_TIMER_MS = 60_000;
@@ -33,6 +35,18 @@ export const TEMP_UNLOCK_WAIT_MS = 2_000;
 export const SCHEDULE_UNLOCK_TIMEOUT_MS = 10_000;
 /** The data of global 3043 that closes the temporary unlock question. */
 export const UNLOCK_TEMPLOCK_DIALOG = 'unlock_templock_dialog';
+
+/** Category codes of the usage card's tiles. */
+const GAMES = 1;
+const EDUCATION = 3;
+
+export interface UsageSummary {
+  cutoff: string;
+  total: string;
+  study: string;
+  game: string;
+  unlocks: string;
+}
 
 export const HomeFunction = { timeManagement: 0, appManager: 1, tempLock: 2, messageCenter: 3, permissionList: 4 } as const;
 
@@ -113,6 +127,44 @@ export class HomePageState {
   get isSample(): boolean {
     return Session.instance.isSample;
   }
+
+  /** The bound child's device record, as the child card draws it. */
+  get deviceInfo(): DeviceInfo | null {
+    return DeviceManager.instance.deviceInfo;
+  }
+
+  get nickname(): string | null {
+    return DeviceManager.instance.nickname;
+  }
+
+  /** What the temporary lock card shows; null when it shows nothing. */
+  tempLockCard(): { remainingMinutes: number; info: string } | null {
+    const manager = TempLockManager.instance;
+    if (!manager.isLocking() && !this.isSample) return null;
+    return { remainingMinutes: manager.remainingMinutes(), info: manager.current?.lockscreen?.info ?? '' };
+  }
+
+  /** What the usage card shows, from the statistics held now. */
+  usageSummary(now: Date = new Date()): UsageSummary {
+    const stats = StatsManager.instance;
+    const day = stats.todayStats();
+    const time = stats.stats?.time;
+    const cutoffAt = time !== null && time !== undefined ? new Date(time * 1000) : now;
+    const noData = day === null || (day.total === 0 && day.unlock === 0);
+    const dash = homeL10n().texts.usageNoData;
+    return {
+      cutoff: homeL10n().cutoffText(`${twoDigits(cutoffAt.getHours())}:${twoDigits(cutoffAt.getMinutes())}`),
+      total: durationText(day?.total ?? 0),
+      study: noData ? dash : durationText(categoryUsage(day?.stats, EDUCATION) ?? 0),
+      game: noData ? dash : durationText(categoryUsage(day?.stats, GAMES) ?? 0),
+      unlocks: noData ? dash : timesText(day?.unlock ?? 0),
+    };
+  }
+
+  /** The usage report tab, keeping its picked day. */
+  openStatisticsTab = (): void => {
+    void AppNavigator.openStatsDay();
+  };
 
   /** The state starts: listeners and the page-show report. */
   start(): void {

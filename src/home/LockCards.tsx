@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 import { sh, sw } from '../common/ScreenAdapter';
 import { KVButton, KVColor, KVCss } from '../kv_common_ui';
-import { TempLockManager } from '../lock/TempLockManager';
 import { ScheduleTaskType } from '../schedule/ScheduleManager';
 import { taskTimeText, taskWeekdaysText } from '../schedule/taskTexts';
 import { AssetImage } from './AssetImage';
@@ -63,17 +62,17 @@ function LockCard({ className, title, line, note, onUnlock }: LockCardProps) {
 }
 
 export function TempLockCard({ state }: { state: HomePageState }): ReactNode {
-  const manager = TempLockManager.instance;
-  if (!manager.isLocking() && !state.isSample) return null;
+  const lock = state.tempLockCard();
+  if (!lock) return null;
   const l10n = homeL10n();
-  const remaining = minutesText(manager.remainingMinutes());
+  const remaining = minutesText(lock.remainingMinutes);
   const name = state.childDisplayName();
   return (
     <LockCard
       className="home-temp-lock-card"
       title={l10n.tempLockTitle(name)}
       line={l10n.remainingTimeText(remaining)}
-      note={l10n.lockInfoText(manager.current?.lockscreen?.info ?? '')}
+      note={l10n.lockInfoText(lock.info)}
       onUnlock={() => void state.unlockTempLock(name, remaining)}
     />
   );

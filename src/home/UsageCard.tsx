@@ -1,21 +1,11 @@
 // Today's usage card: the total with the time the statistics reach, and the study, game and
-// unlock tiles. The tile and the tap callback are shared with the usage report tab.
+// unlock tiles, as the page state sums them up. The tile is shared with the usage report tab.
 import type { ReactNode } from 'react';
-import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { sh, sw } from '../common/ScreenAdapter';
 import { KVCss, TapArea, cssColor } from '../kv_common_ui';
-import { StatsManager } from '../stats/StatsManager';
 import { AssetImage } from './AssetImage';
-import { categoryUsage, durationText, homeL10n, timesText, twoDigits } from './homeFormat';
-
-/** Category codes of the tiles. */
-const GAMES = 1;
-const EDUCATION = 3;
-
-/** The usage report tab, keeping its picked day. */
-export function openStatisticsTab(): void {
-  void AppNavigator.openStatsDay();
-}
+import { homeL10n } from './homeFormat';
+import type { HomePageState } from './HomePageState';
 
 /** One tile: the icon and title in a row, the value under them. */
 export function usageTile(title: string, value: string, icon: ReactNode): ReactNode {
@@ -32,34 +22,9 @@ export function usageTile(title: string, value: string, icon: ReactNode): ReactN
   );
 }
 
-export interface UsageSummary {
-  cutoff: string;
-  total: string;
-  study: string;
-  game: string;
-  unlocks: string;
-}
-
-/** What the card shows, from the statistics held now. */
-export function usageSummary(now: Date = new Date()): UsageSummary {
-  const stats = StatsManager.instance;
-  const day = stats.todayStats();
-  const time = stats.stats?.time;
-  const cutoffAt = time !== null && time !== undefined ? new Date(time * 1000) : now;
-  const noData = day === null || (day.total === 0 && day.unlock === 0);
-  const dash = homeL10n().texts.usageNoData;
-  return {
-    cutoff: homeL10n().cutoffText(`${twoDigits(cutoffAt.getHours())}:${twoDigits(cutoffAt.getMinutes())}`),
-    total: durationText(day?.total ?? 0),
-    study: noData ? dash : durationText(categoryUsage(day?.stats, EDUCATION) ?? 0),
-    game: noData ? dash : durationText(categoryUsage(day?.stats, GAMES) ?? 0),
-    unlocks: noData ? dash : timesText(day?.unlock ?? 0),
-  };
-}
-
-export function UsageCard(): ReactNode {
+export function UsageCard({ state }: { state: HomePageState }): ReactNode {
   const t = homeL10n().texts;
-  const summary = usageSummary();
+  const summary = state.usageSummary();
   const tileIcon = (path: string) => <AssetImage path={path} width={sw(48)} height={sw(48)} />;
   return (
     <div className="home-usage-card" style={{ margin: `${sh(96)}px ${sw(48)}px 0` }}>
@@ -80,7 +45,7 @@ export function UsageCard(): ReactNode {
             {summary.cutoff}
           </span>
         </div>
-        <TapArea className="home-usage-total" onTap={openStatisticsTab} style={{ display: 'flex', alignItems: 'center' }}>
+        <TapArea className="home-usage-total" onTap={state.openStatisticsTab} style={{ display: 'flex', alignItems: 'center' }}>
           <span style={{ color: KVCss.white, fontSize: 16 }}>{summary.total}</span>
           <AssetImage path="assets/ic_right_arrow_white.png" width={sw(96)} height={sw(96)} />
         </TapArea>
