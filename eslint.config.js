@@ -26,4 +26,11 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: ['**/host/**', '**/server/**', '../host/*', '../server/*'] }],
     },
   },
+  {
+    // The host stands in for native code: it shares only the wire with the app (`shared/`).
+    files: ['host/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/src/**', '**/server/**', '../src/*', '../server/*', '../src', '../server'] }],
+    },
+  },
 );
