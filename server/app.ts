@@ -1,35 +1,37 @@
 // The stand-in of the product service: one HTTP server on 127.0.0.1 that serves the built app,
-// the web host's sign-in, the enciphered product API and the local control interface.
+// the web host's sign-in, the enciphered product API and the local control interface. What it
+// answers is listed in routes.ts.
 //
 //   POST /control/<name>   control interface (loopback peers only)
-//   /host/...              the web host's sign-in and account picture
+//   routes.ts httpRoutes   the web host's sign-in, account picture and push stream; the child's page
 //   POST anything else     the product API, in the enciphered envelope
 //   GET                    the built app from dist/
+//   upgrade /kivora/ws     the socket
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import './api/index';
-import './auth';
-import './push';
-import './socket/index';
-import './child/index';
+import type { Duplex } from 'node:stream';
 import { handleApi } from './api/endpoint';
-import { ControlInputError, ControlState, findControl, type ControlContext } from './control';
-import { findRoute, serverStartHooks } from './extensions';
-import { handleHost } from './host';
+import type { Endpoint } from './api/registry';
+import { ControlInputError, ControlState } from './control';
 import { HttpError, isLocalHostHeader, isLoopback, readJsonObject, sendJson, sendText } from './http';
+import type { ServerScope } from './perServer';
+import { controls, endpoints, httpRoutes, serverParts, socketHandlers, type RouteHandler } from './routes';
 import { loadSettings, type ServerSettings } from './settings';
+import { registerSocketHandler, socketHubs } from './socket/index';
 import { ServerState } from './state';
 import { serveStatic } from './static';
 
 export interface StartOptions extends Partial<ServerSettings> {
   /** Where settings not given here come from (default: process.env). */
   env?: NodeJS.ProcessEnv;
+  /** Endpoints of this server beside the listed ones (tests of the envelope). */
+  extraEndpoints?: readonly Endpoint[];
 }
 
 export interface RunningServer {
   url: string;
   port: number;
-  /** The underlying server, for a WebSocket endpoint on the same port. */
+  /** The underlying HTTP server (the socket upgrades on it too). */
   httpServer: Server;
   state: ServerState;
   control: ControlState;
@@ -39,21 +41,47 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export { onServerStart, type StartHook } from './extensions';
+/** The handlers of a list by key; a key listed twice is a mistake in the list. */
+function tableOf<E extends { handler: unknown }, K>(entries: readonly E[], key: (entry: E) => K, what: string): Map<K, E['handler']> {
+  const table = new Map<K, E['handler']>();
+  for (const entry of entries) {
+    const k = key(entry);
+    if (table.has(k)) throw new Error(`${what} ${String(k)} is listed twice`);
+    table.set(k, entry.handler);
+  }
+  return table;
+}
+
+const controlTable = tableOf(controls, (c) => c.name, 'the control');
+const routeTable = tableOf(httpRoutes, (r) => r.path, 'the route');
+
+function findRoute(pathname: string): RouteHandler | undefined {
+  return routeTable.get(pathname) ?? httpRoutes.find((r) => r.path.endsWith('/') && pathname.startsWith(r.path))?.handler;
+}
+
+// The hub keeps one table for the whole process: it is filled from the list once.
+let socketHandlersInstalled = false;
+function installSocketHandlers(): void {
+  if (socketHandlersInstalled) return;
+  for (const [msgType, handler] of tableOf(socketHandlers, (h) => h.msgType, 'the socket message')) registerSocketHandler(msgType, handler);
+  socketHandlersInstalled = true;
+}
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { env, ...overrides } = options;
+  const { env, extraEndpoints = [], ...overrides } = options;
+  installSocketHandlers();
+  const apiHandlers = tableOf([...endpoints, ...extraEndpoints], (e) => e.path, 'the endpoint');
   const settings: ServerSettings = { ...loadSettings(env ?? process.env), ...overrides };
   const state = await ServerState.open(settings.stateFile);
   const control = new ControlState();
-  const controlContext: ControlContext = { state, control, settings };
+  const scope: ServerScope = { state, settings, control };
   let requestId = 0;
-  const apiDeps = { state, settings, control, nextRequestId: () => ++requestId };
+  const apiDeps = { state, settings, control, handlers: apiHandlers, nextRequestId: () => ++requestId };
 
   const runControl = async (name: string, body: Record<string, unknown> = {}): Promise<unknown> => {
-    const handler = findControl(name);
+    const handler = controlTable.get(name);
     if (!handler) throw new HttpError(404, `no control "${name}"`);
-    return handler(body, controlContext);
+    return handler(body, scope);
   };
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -74,9 +102,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       }
       return;
     }
-    const extra = findRoute(url.pathname);
-    if (extra) return extra(req, res, url, { state, settings, control });
-    if (url.pathname.startsWith('/host/') && (await handleHost(req, res, url, { state, settings }))) return;
+    const other = findRoute(url.pathname);
+    if (other) return other(req, res, url, scope);
     if (req.method === 'POST') return handleApi(req, res, url, apiDeps);
     return serveStatic(req, res, url, settings.distDir);
   }
@@ -96,9 +123,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
   });
   const port = (httpServer.address() as AddressInfo).port;
-  const cleanups: Array<() => void | Promise<void>> = [];
+  for (const part of serverParts) part.start(scope);
+  control.onReset(() => {
+    for (const part of serverParts) part.reset(control);
+  });
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The socket is the only endpoint that upgrades: anything else is refused rather than left hanging.
+    if (!socketHubs.of(control).onUpgrade(req, socket, head)) socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+  };
+  httpServer.on('upgrade', onUpgrade);
   let closing: Promise<void> | null = null;
-  const running: RunningServer = {
+  return {
     url: `http://127.0.0.1:${port}`,
     port,
     httpServer,
@@ -108,7 +143,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     runControl,
     close: () =>
       (closing ??= (async () => {
-        for (const cleanup of cleanups.reverse()) await cleanup();
+        httpServer.off('upgrade', onUpgrade);
+        for (const part of [...serverParts].reverse()) await part.close(control);
         control.cancelTimers();
         const closed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
         httpServer.closeAllConnections();
@@ -116,9 +152,4 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await state.flush();
       })()),
   };
-  for (const hook of serverStartHooks()) {
-    const cleanup = hook(running);
-    if (cleanup) cleanups.push(cleanup);
-  }
-  return running;
 }

@@ -3,7 +3,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AccountSetting } from './settings';
 import type { ServerState } from './state';
-import { ControlInputError, registerControl } from './control';
 
 export interface SessionRecord {
   account: string;
@@ -72,10 +71,3 @@ export function revokeToken(state: ServerState, token: string): void {
     state.changed();
   }
 }
-
-// token {account}: a token for a configured account, without a sign-in (tests of single endpoints).
-registerControl('token', (body, { state, settings }) => {
-  const account = settings.accounts.find((a) => a.account === body.account);
-  if (!account) throw new ControlInputError('account: one of the configured accounts');
-  return { token: issueToken(state, account) };
-});

@@ -1,6 +1,6 @@
 // The control interface for tests: POST /control/<name> with a JSON object, answered with JSON.
-// Not product protocol, and served to loopback peers only. Later modules add their own entries
-// with registerControl and their own clean-up with onControlReset.
+// Not product protocol, and served to loopback peers only. Every control is listed by name in
+// routes.ts; the built-in ones are here.
 import type { ServerState } from './state';
 import type { ServerSettings } from './settings';
 
@@ -58,6 +58,7 @@ export class ControlState {
   readonly requests: RecordedRequest[] = [];
   private seq = 0;
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly resetHooks: Array<() => void> = [];
 
   failNext(failure: Partial<Failure> & { mode: FailureMode }, count = 1): void {
     this.failures.push({
@@ -105,10 +106,16 @@ export class ControlState {
     this.timers.clear();
   }
 
+  /** What else a reset clears (the server's own parts); runs after the built-in reset. */
+  onReset(hook: () => void): void {
+    this.resetHooks.push(hook);
+  }
+
   reset(): void {
     this.failures = [];
     this.clockSkewSeconds = 0;
     this.requests.length = 0;
+    for (const hook of this.resetHooks) hook();
   }
 }
 
@@ -124,21 +131,10 @@ export class ControlInputError extends Error {
   override name = 'ControlInputError';
 }
 
-const controls = new Map<string, ControlHandler>();
-const resetHooks: Array<(ctx: ControlContext) => void> = [];
-
-export function registerControl(name: string, handler: ControlHandler): void {
-  if (controls.has(name)) throw new Error(`a control handler "${name}" is registered already`);
-  controls.set(name, handler);
-}
-
-export function findControl(name: string): ControlHandler | undefined {
-  return controls.get(name);
-}
-
-/** Runs on every /control/reset, after the built-in reset. */
-export function onControlReset(hook: (ctx: ControlContext) => void): void {
-  resetHooks.push(hook);
+export interface ControlRoute {
+  /** The name after /control/. */
+  name: string;
+  handler: ControlHandler;
 }
 
 function int(value: unknown, what: string, min: number, max: number, fallback: number): number {
@@ -150,7 +146,7 @@ function int(value: unknown, what: string, min: number, max: number, fallback: n
 }
 
 // fail {mode, count?, path?, status?, keys?, delayMs?}
-registerControl('fail', (body, { control }) => {
+export const failControl: ControlHandler = (body, { control }) => {
   const mode = body.mode as FailureMode;
   if (!MODES.includes(mode)) throw new ControlInputError(`mode: one of ${MODES.join(', ')}`);
   const count = int(body.count, 'count', 1, 1000, 1);
@@ -167,21 +163,22 @@ registerControl('fail', (body, { control }) => {
   }
   control.failNext({ mode, path: body.path as string | undefined, status, keys, delayMs }, count);
   return { pending: control.pendingFailures };
-});
+};
 
 // clock {skewSeconds}: the "time" of later answers is the real time plus the skew.
-registerControl('clock', (body, { control }) => {
+export const clockControl: ControlHandler = (body, { control }) => {
   control.clockSkewSeconds = int(body.skewSeconds, 'skewSeconds', -10 * 365 * 86400, 10 * 365 * 86400, 0);
   return { skewSeconds: control.clockSkewSeconds };
-});
+};
 
 // requests {}: the API requests received lately, oldest first.
-registerControl('requests', (_body, { control }) => ({ requests: control.requests }));
+export const requestsControl: ControlHandler = (_body, { control }) => ({ requests: control.requests });
 
-// reset {state?}: failures, skew and the request log; with state: true the stored state too.
-registerControl('reset', (body, ctx) => {
-  ctx.control.reset();
+// reset {state?}: failures, skew, the request log and what every part of the server keeps in
+// memory (queued pushes, socket frames, the child's answer modes, ...); with state: true the
+// stored state too.
+export const resetControl: ControlHandler = (body, ctx) => {
   if (body.state === true) ctx.state.clear();
-  for (const hook of resetHooks) hook(ctx);
+  ctx.control.reset();
   return { ok: true };
-});
+};

@@ -1,16 +1,9 @@
 // What the web host (the native host's stand-in) asks of the service, outside the product
 // protocol: the parent's sign-in, and the account picture it hands to the app.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import pngjs from 'pngjs';
 import { checkPassword, createSession } from './auth';
 import { HttpError, readJsonObject, sendJson, sendText } from './http';
-import type { ServerSettings } from './settings';
-import type { ServerState } from './state';
-
-export interface HostDeps {
-  state: ServerState;
-  settings: ServerSettings;
-}
+import type { RouteHandler } from './routes';
 
 let avatar: Buffer | null = null;
 
@@ -37,42 +30,34 @@ function avatarPng(): Buffer {
   return (avatar = pngjs.PNG.sync.write(png));
 }
 
-export async function handleHost(req: IncomingMessage, res: ServerResponse, url: URL, deps: HostDeps): Promise<boolean> {
-  if (url.pathname === '/host/signin') {
-    if (req.method !== 'POST') {
-      sendText(res, 405, 'POST only');
-      return true;
-    }
-    let body: Record<string, unknown>;
-    try {
-      body = await readJsonObject(req);
-    } catch (error) {
-      sendText(res, error instanceof HttpError ? error.status : 400, (error as Error).message);
-      return true;
-    }
-    const { account, password } = body;
-    const found =
-      typeof account === 'string' && typeof password === 'string'
-        ? checkPassword(deps.settings.accounts, account, password)
-        : null;
-    if (!found) {
-      sendJson(res, 401, { error: 'wrong account or password' });
-      return true;
-    }
-    const sessionId = createSession(deps.state, found);
-    sendJson(res, 200, {
-      sessionId,
-      userId: found.userId,
-      userName: found.userName,
-      iconUrl: `/host/avatar/${encodeURIComponent(found.userId)}.png`,
-    });
-    return true;
+/** POST {account, password}: a login session for a configured account. */
+export const hostSignIn: RouteHandler = async (req, res, _url, deps) => {
+  if (req.method !== 'POST') return sendText(res, 405, 'POST only');
+  let body: Record<string, unknown>;
+  try {
+    body = await readJsonObject(req);
+  } catch (error) {
+    return sendText(res, error instanceof HttpError ? error.status : 400, (error as Error).message);
   }
-  if (url.pathname.startsWith('/host/avatar/') && (req.method === 'GET' || req.method === 'HEAD')) {
-    const bytes = avatarPng();
-    res.writeHead(200, { 'content-type': 'image/png', 'content-length': bytes.length, 'cache-control': 'no-cache' });
-    res.end(req.method === 'HEAD' ? undefined : bytes);
-    return true;
-  }
-  return false;
-}
+  const { account, password } = body;
+  const found =
+    typeof account === 'string' && typeof password === 'string'
+      ? checkPassword(deps.settings.accounts, account, password)
+      : null;
+  if (!found) return sendJson(res, 401, { error: 'wrong account or password' });
+  const sessionId = createSession(deps.state, found);
+  sendJson(res, 200, {
+    sessionId,
+    userId: found.userId,
+    userName: found.userName,
+    iconUrl: `/host/avatar/${encodeURIComponent(found.userId)}.png`,
+  });
+};
+
+/** GET /host/avatar/<userId>.png: the account picture (the same for every parent). */
+export const hostAvatar: RouteHandler = (req, res) => {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'GET only');
+  const bytes = avatarPng();
+  res.writeHead(200, { 'content-type': 'image/png', 'content-length': bytes.length, 'cache-control': 'no-cache' });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
+};

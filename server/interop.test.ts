@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:net';
 import { startServer, type RunningServer } from './app';
-import { registerHandler } from './api/registry';
+import type { Endpoint } from './api/registry';
 import type { RecordedRequest } from './control';
 import { installFakeHost } from '../src/test/fakeHost';
 import { ApiClient } from '../src/net/ApiClient';
@@ -17,9 +17,11 @@ const host = installFakeHost();
 let server: RunningServer;
 const client = SecureHttpClient.instance;
 
-registerHandler('/test/echo', (body, ctx) => ({ code: 1001, msg: 'ok', data: { echo: body, deviceId: ctx.deviceId } }));
-registerHandler('/test/nodata', () => ({ code: 1001, msg: 'ok' }));
-registerHandler('/test/big', () => ({ code: 1001, data: { text: 'x'.repeat(200_000) } }));
+const testEndpoints: Endpoint[] = [
+  { path: '/test/echo', handler: (body, ctx) => ({ code: 1001, msg: 'ok', data: { echo: body, deviceId: ctx.deviceId } }) },
+  { path: '/test/nodata', handler: () => ({ code: 1001, msg: 'ok' }) },
+  { path: '/test/big', handler: () => ({ code: 1001, data: { text: 'x'.repeat(200_000) } }) },
+];
 
 function serveHost(): void {
   host.reset();
@@ -31,7 +33,7 @@ function serveHost(): void {
 }
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, stateFile: null });
+  server = await startServer({ port: 0, stateFile: null, extraEndpoints: testEndpoints });
   configureApi({ host: server.url, mask: server.settings.scramblerMask });
   serveHost();
   await CacheDir.instance.init();

@@ -6,19 +6,20 @@ async function main(): Promise<void> {
   const server = await startServer();
   console.log(`listening on ${server.url}`);
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
+  const stop = (why: string) => {
     if (stopping) return;
     stopping = true;
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error(`while stopping on ${signal}:`, error);
+        console.error(`while stopping on ${why}:`, error);
         process.exit(1);
       },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+  // Started by `npm start` (scripts/start.mjs): the channel closes when that process ends, however it ends.
+  if (process.connected) process.on('disconnect', () => stop('the end of npm start'));
 }
 
 main().catch((error: unknown) => {

@@ -4,10 +4,11 @@
 // that is offline; a stream that comes back with its Last-Event-ID gets what it missed.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ControlInputError, onControlReset, registerControl, type ControlState } from './control';
-import { onServerStart, registerRoute } from './extensions';
+import { ControlInputError, type ControlHandler, type ControlState } from './control';
+import { perServer } from './perServer';
 import { phonesOfAccount } from './phones';
 import { sendText } from './http';
+import type { RouteHandler } from './routes';
 import type { ServerState } from './state';
 
 export const PUSH_STREAM_PATH = '/host/push';
@@ -18,20 +19,6 @@ const SENT_LOG = 100;
 const KEEP_ALIVE_MS = 15_000;
 /** How soon a browser's EventSource comes back after the stream breaks. */
 const RETRY_MS = 1_000;
-
-/** The push types the service sends. */
-export const PushType = {
-  childBound: 1,
-  childUnbound: 3,
-  appRuleApplied: 5,
-  appChanged: 6,
-  appRemoved: 7,
-  appAdded: 8,
-  signedInElsewhere: 13,
-  deviceChanged: 14,
-  permissionsChanged: 15,
-  boundElsewhere: 17,
-} as const;
 
 interface Box {
   pushId: string;
@@ -167,33 +154,23 @@ export class PushHub {
   }
 }
 
-const hubs = new WeakMap<ControlState, PushHub>();
+export const pushHubs = perServer('push hub', () => new PushHub(), { reset: (hub) => hub.reset(), close: (hub) => hub.close() });
 
 /** The push hub of the server this control state belongs to. */
 export function pushHubOf(control: ControlState): PushHub {
-  const hub = hubs.get(control);
-  if (!hub) throw new Error('no push hub: the server has not started');
-  return hub;
+  return pushHubs.of(control);
 }
 
-onServerStart((server) => {
-  const hub = new PushHub();
-  hubs.set(server.control, hub);
-  return () => hub.close();
-});
-
-onControlReset(({ control }) => pushHubOf(control).reset());
-
-registerRoute(PUSH_STREAM_PATH, (req, res, url, { control }) => {
+export const pushStreamRoute: RouteHandler = (req, res, url, { control }) => {
   if (req.method !== 'GET') return sendText(res, 405, 'GET only');
   const pushId = url.searchParams.get('id') ?? '';
   if (!PUSH_ID.test(pushId)) return sendText(res, 400, 'id: 8 to 128 letters, digits, "-" or "_"');
   pushHubOf(control).open(req, res, pushId);
-});
+};
 
 // push/send {message, pushId? | account?}: one push as the service would send it; a text message
 // is sent as it stands (a push the app cannot read).
-registerControl('push/send', (body, { state, control }) => {
+export const pushSendControl: ControlHandler = (body, { state, control }) => {
   if (body.message === undefined || body.message === null) throw new ControlInputError('message: a JSON object or a text');
   const hub = pushHubOf(control);
   if (typeof body.pushId === 'string') {
@@ -202,10 +179,10 @@ registerControl('push/send', (body, { state, control }) => {
   }
   if (typeof body.account === 'string') return { pushIds: hub.sendToAccount(state, body.account, body.message) };
   throw new ControlInputError('pushId or account: where the push goes');
-});
+};
 
 // push/sent {}: the pushes sent lately, oldest first.
-registerControl('push/sent', (_body, { control }) => ({ pushes: pushHubOf(control).sent }));
+export const pushSentControl: ControlHandler = (_body, { control }) => ({ pushes: pushHubOf(control).sent });
 
 // push/channels {}: each push id seen, with its open streams and the pushes waiting for one.
-registerControl('push/channels', (_body, { control }) => ({ channels: pushHubOf(control).channels() }));
+export const pushChannelsControl: ControlHandler = (_body, { control }) => ({ channels: pushHubOf(control).channels() });

@@ -4,6 +4,7 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import { gzipSync } from 'node:zlib';
 import WebSocket from 'ws';
 import { scrambleKey } from '../shared/scrambleKey';
+import { ApiPath, HEARTBEAT_MSG_TYPE, SOCKET_PATH } from '../shared/wire';
 import type { RunningServer } from './app';
 
 const ZERO_IV = Buffer.alloc(16);
@@ -147,7 +148,7 @@ export class PhoneSocket {
   }
 
   static open(server: RunningServer, options: WebSocket.ClientOptions = {}): Promise<PhoneSocket> {
-    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/kivora/ws`, options);
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}${SOCKET_PATH}`, options);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new PhoneSocket(ws)));
       ws.once('error', reject);
@@ -168,7 +169,7 @@ export class PhoneSocket {
 
   /** The next frame that is no heartbeat. */
   next(match: (frame: Frame) => boolean = () => true): Promise<Frame> {
-    return this.frames.next((f) => f.msg_type !== -1 && match(f));
+    return this.frames.next((f) => f.msg_type !== HEARTBEAT_MSG_TYPE && match(f));
   }
 
   close(): void {
@@ -197,7 +198,7 @@ export class TestPhone {
   async baseInfo(extra: Record<string, unknown> = {}): Promise<ApiAnswer> {
     const body: Record<string, unknown> = { sessionId: this.sessionId, cuid: this.cuid, push_id: this.pushId, imid: this.imid };
     if (this.token) body.token = this.token;
-    const answer = await this.call('/kivora/base/2.0', { ...body, ...extra });
+    const answer = await this.call(ApiPath.baseInfo, { ...body, ...extra });
     if (answer.code === 1001) this.token = (answer.data as { token: string }).token;
     return answer;
   }

@@ -6,7 +6,7 @@
 import { tokenOf } from '../auth';
 import { childOf, type ChildRecord } from '../child/children';
 import { phoneByDeviceId, signedInAccount } from '../phones';
-import { ServerCode, objectBody, registerHandler, type ApiContext, type ApiResult } from './registry';
+import { ServerCode, objectBody, type ApiContext, type ApiHandler, type ApiResult } from './registry';
 
 export interface ChildAccess {
   account: string;
@@ -34,11 +34,11 @@ export function childAccess(request: Record<string, unknown>, ctx: Pick<ApiConte
 export type ChildHandler = (request: Record<string, unknown>, access: ChildAccess, ctx: ApiContext) => ApiResult | Promise<ApiResult>;
 
 /** An endpoint whose body names a child ("cuid"): the handler runs only for the caller's own child. */
-export function registerChildHandler(path: string, handler: ChildHandler): void {
-  registerHandler(path, (body, ctx) => {
+export function ownChild(handler: ChildHandler): ApiHandler {
+  return (body, ctx) => {
     const request = objectBody(body);
     if (!request) return { code: ServerCode.failure, msg: 'bad request' };
     const access = childAccess(request, ctx);
     return isRefusal(access) ? access : handler(request, access, ctx);
-  });
+  };
 }

@@ -6,10 +6,12 @@ import { startServer, type RunningServer } from '../app';
 import { sessionTable, tokenOf } from '../auth';
 import { DEFAULT_CHILD } from '../child/index';
 import { TestPhone, callApi } from '../testing';
+import { ownChild } from './access';
 
 let server: RunningServer;
 beforeAll(async () => {
-  server = await startServer({ port: 0, stateFile: null });
+  const childOnly = ownChild((_request, access) => ({ code: 1001, data: { account: access.account } }));
+  server = await startServer({ port: 0, stateFile: null, extraEndpoints: [{ path: '/test/child-only', handler: childOnly }] });
 });
 afterAll(() => server.close());
 afterEach(() => server.runControl('reset', { state: true }));
@@ -155,8 +157,6 @@ describe('push events and the access check', () => {
   });
 
   it('identifies a caller without token by its signed-in phone', async () => {
-    const { registerChildHandler } = await import('./access');
-    registerChildHandler('/test/child-only', (_request, access) => ({ code: 1001, data: { account: access.account } }));
     await bindDefaultChild();
     const phone = await new TestPhone(server).signIn();
     await phone.baseInfo();

@@ -1,22 +1,20 @@
-// The account endpoints. "/kivora/base/2.0" checks the host's login session, issues the API
-// token and registers the phone (its push id for pushes, its cuid for the socket); its answer
-// lists the children bound to the account. "/kivora/logout/2.0" ends the token and its session.
+// The account endpoints. The base info checks the host's login session, issues the API token
+// and registers the phone (its push id for pushes, its cuid for the socket); its answer lists
+// the children bound to the account. The logout ends the token and its session.
 import { issueToken, revokeToken, sessionOf, sessionTable, tokenOf } from '../auth';
 import { childInfoMap, childrenOf } from '../child/children';
-import { ControlInputError, registerControl } from '../control';
+import { ControlInputError, type ControlHandler } from '../control';
 import { md5Text, phoneOf, phoneTable, registerPhone, signOutPhone, signedInAccount } from '../phones';
-import { ServerCode, objectBody, registerHandler } from './registry';
+import { ServerCode, objectBody, type ApiHandler } from './registry';
 import { childRulesInfo } from './rules';
 
-export const BASE_INFO_PATH = '/kivora/base/2.0';
-export const LOGOUT_PATH = '/kivora/logout/2.0';
 const MAX_ID = 256;
 
 function id(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && value.length <= MAX_ID;
 }
 
-registerHandler(BASE_INFO_PATH, (body, ctx) => {
+export const baseInfo: ApiHandler = (body, ctx) => {
   const { state } = ctx;
   const request = objectBody(body);
   if (!request) return { code: ServerCode.failure, msg: 'bad request' };
@@ -44,9 +42,9 @@ registerHandler(BASE_INFO_PATH, (body, ctx) => {
       })),
     },
   };
-});
+};
 
-registerHandler(LOGOUT_PATH, (body, { state }) => {
+export const logout: ApiHandler = (body, { state }) => {
   const token = objectBody(body)?.token;
   const record = tokenOf(state, token);
   if (!record) return { code: ServerCode.loginExpired, msg: 'token invalid' };
@@ -57,10 +55,10 @@ registerHandler(LOGOUT_PATH, (body, { state }) => {
     state.changed();
   }
   return { code: ServerCode.success, msg: 'success' };
-});
+};
 
 // account/phones {}: the parents' phones, with the account each is signed in with (no tokens).
-registerControl('account/phones', (_body, { state }) => ({
+export const accountPhonesControl: ControlHandler = (_body, { state }) => ({
   phones: Object.values(phoneTable(state)).map((phone) => ({
     cuid: phone.cuid,
     pushId: phone.pushId,
@@ -68,19 +66,26 @@ registerControl('account/phones', (_body, { state }) => ({
     account: signedInAccount(state, phone),
     seenAt: phone.seenAt,
   })),
-}));
+});
 
 // account/token {token}: whose token this is, and which phone uses it.
-registerControl('account/token', (body, { state }) => {
+export const accountTokenControl: ControlHandler = (body, { state }) => {
   if (typeof body.token !== 'string') throw new ControlInputError('token: a text');
   const record = tokenOf(state, body.token);
   const phone = Object.values(phoneTable(state)).find((p) => p.token === body.token) ?? null;
   return { account: record?.account ?? null, phone: phone?.cuid ?? null };
-});
+};
 
 // account/phone {cuid}: one phone's sign-in, as the service sees it.
-registerControl('account/phone', (body, { state }) => {
+export const accountPhoneControl: ControlHandler = (body, { state }) => {
   const phone = phoneOf(state, body.cuid);
   if (!phone) throw new ControlInputError('cuid: a phone that sent the base info');
   return { cuid: phone.cuid, pushId: phone.pushId, account: signedInAccount(state, phone) };
-});
+};
+
+// token {account}: a token for a configured account, without a sign-in (tests of single endpoints).
+export const tokenControl: ControlHandler = (body, { state, settings }) => {
+  const account = settings.accounts.find((a) => a.account === body.account);
+  if (!account) throw new ControlInputError('account: one of the configured accounts');
+  return { token: issueToken(state, account) };
+};

@@ -3,10 +3,8 @@
 import QRCode from 'qrcode';
 import { tokenOf } from '../auth';
 import { bindTicketsOf } from '../child/bind';
-import { ServerCode, objectBody, registerHandler, type ApiContext } from './registry';
+import { ServerCode, objectBody, type ApiContext, type ApiHandler } from './registry';
 
-export const APK_QR_PATH = '/kivora/qrcode/apk/2.0';
-export const BIND_QR_PATH = '/kivora/qrcode/pull/2.0';
 /** Pixels of a side of the picture. */
 const QR_SIZE = 360;
 
@@ -22,15 +20,15 @@ export function downloadUrl(ctx: Pick<ApiContext, 'headers' | 'settings'>): stri
   return `http://${origin}/child/`;
 }
 
-registerHandler(APK_QR_PATH, async (_body, ctx) => ({
+export const apkQr: ApiHandler = async (_body, ctx) => ({
   code: ServerCode.success,
   msg: 'success',
   data: { content: await qrPicture(downloadUrl(ctx)) },
-}));
+});
 
-registerHandler(BIND_QR_PATH, async (body, ctx) => {
+export const bindQr: ApiHandler = async (body, ctx) => {
   const record = tokenOf(ctx.state, objectBody(body)?.token);
   if (!record) return { code: ServerCode.loginExpired, msg: 'token invalid' };
   const ticket = bindTicketsOf(ctx.control).issue(record.account);
   return { code: ServerCode.success, msg: 'success', data: { content: await qrPicture(ticket) } };
-});
+};

@@ -8,7 +8,7 @@ import { EnvelopeError, openRequestBody, sealAnswer, spoilTrailer, unscrambleReq
 import { HttpError, readBody, sendText } from '../http';
 import type { ServerSettings } from '../settings';
 import type { ServerState } from '../state';
-import { ServerCode, findHandler, type ApiContext, type ApiResult } from './registry';
+import { ServerCode, type ApiContext, type ApiHandler, type ApiResult } from './registry';
 
 const MAX_BODY = 16 << 20;
 const GZIP_FROM = 1024;
@@ -17,6 +17,8 @@ export interface ApiDeps {
   state: ServerState;
   settings: ServerSettings;
   control: ControlState;
+  /** The server's endpoints by path. */
+  handlers: ReadonlyMap<string, ApiHandler>;
   nextRequestId(): number;
 }
 
@@ -96,7 +98,7 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, url: 
   const nowSeconds = () => Math.floor(Date.now() / 1000) + control.clockSkewSeconds;
   const ctx: ApiContext = { path, deviceId: decoded.deviceId, headers: req.headers, state, settings, control, nowSeconds };
   let result: ApiResult;
-  const handler = findHandler(path);
+  const handler = deps.handlers.get(path);
   try {
     result = handler ? await handler(decoded.body, ctx) : { code: ServerCode.failure, msg: 'unknown path' };
   } catch (error) {

@@ -1,30 +1,26 @@
-// The message box of the simulated child: the notice list ("/kivora/notice/list/2.0", body
+// The message box of the simulated child: the notice list (`ApiPath.noticeList`, body
 // {cuid, token, time}: only notices newer than that time), the parent's read and delete statuses
-// ("/kivora/notice/status/2.0", body {token, notices: [{id, opt}]}) and one notice switch change
-// ("/kivora/notice/btn_change/2.0", body {cuid, token, notice_btn}), kept in the child's
+// (`ApiPath.noticeStatus`, body {token, notices: [{id, opt}]}) and one notice switch change
+// (`ApiPath.noticeSwitch`, body {cuid, token, notice_btn}), kept in the child's
 // `notice_btn` of the base info. Controls: add notices, read the notices and statuses.
 import { tokenOf } from '../auth';
-import { ControlInputError, registerControl, type ControlContext } from '../control';
+import { ControlInputError, type ControlContext, type ControlHandler } from '../control';
 import { DEFAULT_CHILD, childOf, childrenOf, type ChildRecord } from '../child/children';
 import { LAST_SWITCH_TYPE, addNotice, applyStatus, noticeButtonsJson, noticeRecord, noticesAfter, type ServerNotice } from '../child/notices';
-import { registerChildHandler } from './access';
-import { ServerCode, objectBody, registerHandler } from './registry';
-
-export const NOTICE_LIST_PATH = '/kivora/notice/list/2.0';
-export const NOTICE_STATUS_PATH = '/kivora/notice/status/2.0';
-export const NOTICE_SWITCH_PATH = '/kivora/notice/btn_change/2.0';
+import type { ChildHandler } from './access';
+import { ServerCode, objectBody, type ApiHandler } from './registry';
 
 const MAX_STATUSES_PER_REQUEST = 10_000;
 
 const bad = (msg: string) => ({ code: ServerCode.failure, msg });
 
-registerChildHandler(NOTICE_LIST_PATH, (request, { child }, ctx) => {
+export const noticeList: ChildHandler = (request, { child }, ctx) => {
   const time = request.time;
   if (typeof time !== 'number' || !Number.isFinite(time)) return bad('bad time');
   return { code: ServerCode.success, msg: 'success', data: { notices: noticesAfter(ctx.state, child.cuid, time, ctx.nowSeconds() * 1000) } };
-});
+};
 
-registerHandler(NOTICE_STATUS_PATH, (body, ctx) => {
+export const noticeStatus: ApiHandler = (body, ctx) => {
   const request = objectBody(body);
   if (!request) return bad('bad request');
   const token = tokenOf(ctx.state, request.token);
@@ -42,9 +38,9 @@ registerHandler(NOTICE_STATUS_PATH, (body, ctx) => {
   const now = ctx.nowSeconds() * 1000;
   for (const status of statuses) if (status.opt !== 0) applyStatus(ctx.state, cuids, status, now);
   return { code: ServerCode.success, msg: 'success' };
-});
+};
 
-registerChildHandler(NOTICE_SWITCH_PATH, (request, { child }, ctx) => {
+export const noticeSwitch: ChildHandler = (request, { child }, ctx) => {
   if (typeof request.token !== 'string') return bad('bad token');
   const buttons = objectBody(request.notice_btn);
   if (!buttons || Object.keys(buttons).length === 0) return bad('bad notice_btn');
@@ -56,7 +52,7 @@ registerChildHandler(NOTICE_SWITCH_PATH, (request, { child }, ctx) => {
   child.noticeBtn = { ...noticeButtonsJson(child), ...Object.fromEntries(changes) };
   ctx.state.changed();
   return { code: ServerCode.success, msg: 'success' };
-});
+};
 
 function targetChild(body: Record<string, unknown>, ctx: ControlContext): ChildRecord {
   const child = childOf(ctx.state, body.cuid ?? DEFAULT_CHILD);
@@ -74,7 +70,7 @@ function optText(body: Record<string, unknown>, key: string, max = 500): string 
 // child/addNotice {type?, title?, content?, ext?, d_title?, d_desc?, d_op?, d_type?, time?,
 // count?, cuid?}: the service raises notices about the child (default: one install notice, now).
 // With count, that many, one millisecond apart, the newest last. Answers their ids.
-registerControl('child/addNotice', (body, ctx) => {
+export const addNoticeControl: ControlHandler = (body, ctx) => {
   const child = targetChild(body, ctx);
   const now = Date.now() + ctx.control.clockSkewSeconds * 1000;
   const count = body.count ?? 1;
@@ -102,11 +98,11 @@ registerControl('child/addNotice', (body, ctx) => {
     ids.push(addNotice(ctx.state, child.cuid, notice, now).id);
   }
   return { ids };
-});
+};
 
 // child/notices {cuid?}: every notice with its read and deleted state, the statuses the parent
 // sent, and the child's notice switches.
-registerControl('child/notices', (body, ctx) => {
+export const noticesControl: ControlHandler = (body, ctx) => {
   const child = targetChild(body, ctx);
   return { ...noticeRecord(ctx.state, child.cuid, Date.now() + ctx.control.clockSkewSeconds * 1000), noticeBtn: noticeButtonsJson(child) };
-});
+};

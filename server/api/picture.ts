@@ -1,13 +1,11 @@
-// "/kivora/vesk/download/picture/2.0": a picture of the object storage, as base64 under "content".
+// The picture endpoint: a picture of the object storage, as base64 under "content".
 // Body {token, name, type}: only for a known token, and only names of the storage's own form.
 import { tokenOf } from '../auth';
-import { registerControl } from '../control';
+import type { ControlHandler } from '../control';
 import { PICTURE_NAME, findPicture, listPictures, type PictureKind } from '../pictures';
-import { ServerCode, objectBody, registerHandler } from './registry';
+import { ServerCode, objectBody, type ApiHandler } from './registry';
 
-export const PICTURE_PATH = '/kivora/vesk/download/picture/2.0';
-
-registerHandler(PICTURE_PATH, (body, { state }) => {
+export const downloadPicture: ApiHandler = (body, { state }) => {
   const request = objectBody(body);
   if (!request) return { code: ServerCode.failure, msg: 'bad request' };
   if (!tokenOf(state, request.token)) return { code: ServerCode.loginExpired, msg: 'token invalid' };
@@ -18,9 +16,9 @@ registerHandler(PICTURE_PATH, (body, { state }) => {
   const picture = findPicture(name, type as PictureKind);
   if (!picture) return { code: ServerCode.failure, msg: 'picture not found' };
   return { code: ServerCode.success, msg: 'success', data: { content: picture.bytes.toString('base64') } };
-});
+};
 
 // pictures {}: what the storage holds, without the bytes.
-registerControl('pictures', () => ({
+export const picturesControl: ControlHandler = () => ({
   pictures: listPictures().map((p) => ({ name: p.name, type: p.kind, size: p.bytes.length, label: p.label })),
-}));
+});

@@ -1,5 +1,4 @@
-// The product API's endpoints: one handler per path. A module adds its endpoints with
-// registerHandler at import time and is listed in api/index.ts.
+// The product API's handlers: one per path, each listed with its path in routes.ts.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { ServerState } from '../state';
 import type { ServerSettings } from '../settings';
@@ -38,19 +37,9 @@ export interface ApiResult {
 /** Body: the request's JSON value, or null for a request without body. */
 export type ApiHandler = (body: unknown, ctx: ApiContext) => ApiResult | Promise<ApiResult>;
 
-const handlers = new Map<string, ApiHandler>();
-
-export function registerHandler(path: string, handler: ApiHandler): void {
-  if (handlers.has(path)) throw new Error(`an API handler for ${path} is registered already`);
-  handlers.set(path, handler);
-}
-
-export function findHandler(path: string): ApiHandler | undefined {
-  return handlers.get(path);
-}
-
-export function registeredPaths(): string[] {
-  return [...handlers.keys()];
+export interface Endpoint {
+  path: string;
+  handler: ApiHandler;
 }
 
 /** A body that is a JSON object, or null. */

@@ -4,7 +4,8 @@
 // (socket 9) by socket 10; cancels of a running lock (104, 105) are answered by the reply alone
 // and reported back by the child side. For each of them the service's reply and the child's
 // confirmation can be normal, another value, a refusal, silent, late or unreadable.
-import { ControlInputError, onControlReset, registerControl, type ControlContext, type ControlState } from '../control';
+import { PushType, SocketMsgType } from '../../shared/wire';
+import { ControlInputError, type ControlContext, type ControlHandler, type ControlState } from '../control';
 import {
   appListJson,
   findChildApp,
@@ -22,20 +23,13 @@ import { CONFIRM_MS, childRuntimeOf } from '../child/runtime';
 import { applyTaskChange, childSchedule, noteCancelled, otherTask, readTaskChange, taskListJson, type TaskJson } from '../child/schedule';
 import { childLock, isCancellation, lockscreenJson, otherLock, readLock, setChildLock, type LockJson } from '../child/templock';
 import { phonesOfAccount } from '../phones';
+import { perServer } from '../perServer';
 import { pushHubOf } from '../push';
-import { registerSocketHandler, socketHubOf, unsolicitedFrame, type SocketCallContext } from '../socket/index';
+import { socketHubOf, unsolicitedFrame, type SocketCallContext, type SocketHandler } from '../socket/index';
 import type { ServerState } from '../state';
-import { registerChildHandler } from './access';
-import { registerPushEvent } from './pushEvent';
+import type { ChildHandler } from './access';
+import type { PushEventHandler } from './pushEvent';
 import { ServerCode } from './registry';
-
-export const APPS_PATH = '/kivora/base/apps';
-export const SCHEDULE_LIST_PATH = '/kivora/app/time/manage/list';
-export const LOCKSCREEN_PATH = '/kivora/base/lockscreen';
-
-export const RULE_EVENT = 4;
-export const PushType = { appRuleApplied: 5, appChanged: 6, appRemoved: 7, appAdded: 8 } as const;
-export const SocketType = { tempLock: 9, tempLockState: 10, scheduleTask: 102, scheduleChanged: 103, cancelPeriod: 104, cancelDuration: 105 } as const;
 
 /** The parent's changes the child answers. */
 export type RuleCommand = 'rule' | 'schedule' | 'templock' | 'cancel';
@@ -70,18 +64,11 @@ function defaults(): Record<RuleCommand, RuleBehaviour> {
   return { rule: behaviour('rule'), schedule: behaviour('schedule'), templock: behaviour('templock'), cancel: behaviour('cancel') };
 }
 
-const behaviours = new WeakMap<ControlState, Record<RuleCommand, RuleBehaviour>>();
+export const ruleBehaviours = perServer('rule behaviours', defaults, { reset: (table) => Object.assign(table, defaults()) });
 
 export function ruleBehaviourOf(control: ControlState, command: RuleCommand): RuleBehaviour {
-  let table = behaviours.get(control);
-  if (!table) {
-    table = defaults();
-    behaviours.set(control, table);
-  }
-  return table[command];
+  return ruleBehaviours.of(control)[command];
 }
-
-onControlReset(({ control }) => behaviours.delete(control));
 
 interface Deps {
   state: ServerState;
@@ -144,15 +131,15 @@ function replyAs(ctx: SocketCallContext, behaviour: RuleBehaviour): boolean {
 
 // ---- Lists ----
 
-registerChildHandler(APPS_PATH, (_request, { child }, { state }) => ({ code: ServerCode.success, msg: 'success', data: appListJson(state, child.cuid) }));
+export const appList: ChildHandler = (_request, { child }, { state }) => ({ code: ServerCode.success, msg: 'success', data: appListJson(state, child.cuid) });
 
-registerChildHandler(SCHEDULE_LIST_PATH, (_request, { child }, { state }) => ({
+export const scheduleList: ChildHandler = (_request, { child }, { state }) => ({
   code: ServerCode.success,
   msg: 'success',
   data: taskListJson(state, child.cuid),
-}));
+});
 
-registerChildHandler(LOCKSCREEN_PATH, (_request, { child }, { state }) => ({ code: ServerCode.success, msg: 'success', data: lockscreenJson(state, child.cuid) }));
+export const lockscreen: ChildHandler = (_request, { child }, { state }) => ({ code: ServerCode.success, msg: 'success', data: lockscreenJson(state, child.cuid) });
 
 /** What the child info of the base info carries of these features: the app list and the lock. */
 export function childRulesInfo(state: ServerState, cuid: string): { apps: AppEntry[]; time: number; lockscreen: LockJson } {
@@ -166,7 +153,7 @@ function takenRule(held: RuleJson, asked: RuleJson): RuleJson {
   return { ...held, '4': asked['4'], '5': asked['5'] && { ...asked['5'] } };
 }
 
-registerPushEvent(RULE_EVENT, ({ pkg, content, access }, ctx) => {
+export const ruleUpload: PushEventHandler = ({ pkg, content, access }, ctx) => {
   const { child } = access;
   if (pkg === null) return { code: ServerCode.failure, msg: 'pkg: the app' };
   const asked = readRule(content);
@@ -185,11 +172,11 @@ registerPushEvent(RULE_EVENT, ({ pkg, content, access }, ctx) => {
     pushToParent(ctx, child, { msg_type: PushType.appRuleApplied, cuid: child.cuid, pkg, type: app.type, msg_content: msgContent });
   });
   return { code: ServerCode.success, msg: 'success' };
-});
+};
 
 // ---- Schedule: socket 102, confirmed by 103 ----
 
-registerSocketHandler(SocketType.scheduleTask, (request, ctx) => {
+export const scheduleTask: SocketHandler = (request, ctx) => {
   const child = childOfAccount(ctx.state, request.account);
   if (!child) return ctx.reply(ServerCode.childNotBound);
   const change = readTaskChange(request.content);
@@ -206,13 +193,13 @@ registerSocketHandler(SocketType.scheduleTask, (request, ctx) => {
       if (kind === 'wrong') content.start_time = String(task.start_time);
     }
     // A refusal is a 103 the app does not apply (an empty content).
-    socketToParent(ctx, child, SocketType.scheduleChanged, content);
+    socketToParent(ctx, child, SocketMsgType.scheduleChanged, content);
   });
-});
+};
 
 // ---- Temporary lock: socket 9, confirmed by 10 ----
 
-registerSocketHandler(SocketType.tempLock, (request, ctx) => {
+export const tempLock: SocketHandler = (request, ctx) => {
   const child = childOfAccount(ctx.state, request.account);
   if (!child) return ctx.reply(ServerCode.childNotBound);
   const asked = readLock(request.content);
@@ -226,26 +213,26 @@ registerSocketHandler(SocketType.tempLock, (request, ctx) => {
     if (kind === 'ok' || kind === 'wrong') lock = asked;
     else if (kind === 'other') lock = otherLock(asked, held, behaviour.value ?? undefined);
     setChildLock(ctx.state, child.cuid, lock);
-    socketToParent(ctx, child, SocketType.tempLockState, kind === 'wrong' ? { ...lock, '0': String(lock['0']) } : lock);
+    socketToParent(ctx, child, SocketMsgType.tempLockState, kind === 'wrong' ? { ...lock, '0': String(lock['0']) } : lock);
   });
-});
+};
 
 // ---- Cancelling a running lock: 104 (a lock period) and 105 (a used-up limit) ----
 
-for (const msgType of [SocketType.cancelPeriod, SocketType.cancelDuration]) {
-  registerSocketHandler(msgType, (request, ctx) => {
-    const child = childOfAccount(ctx.state, request.account);
-    if (!child) return ctx.reply(ServerCode.childNotBound);
-    const behaviour = ruleBehaviourOf(ctx.control, 'cancel');
-    if (!replyAs(ctx, behaviour)) return;
-    noteCancelled(ctx.state, child.cuid, msgType);
-    // The child side reports the lock it ended, as it does when the child ends one.
-    confirmLater(ctx, behaviour, (kind) => {
-      if (child.boundTo !== request.account || kind === 'refuse') return;
-      socketToParent(ctx, child, msgType, kind === 'wrong' ? { cancelled: 'yes' } : {});
-    });
+/** Both kinds: the reply and the report carry the type the app sent. */
+export const cancelLock: SocketHandler = (request, ctx) => {
+  const { msgType } = request;
+  const child = childOfAccount(ctx.state, request.account);
+  if (!child) return ctx.reply(ServerCode.childNotBound);
+  const behaviour = ruleBehaviourOf(ctx.control, 'cancel');
+  if (!replyAs(ctx, behaviour)) return;
+  noteCancelled(ctx.state, child.cuid, msgType);
+  // The child side reports the lock it ended, as it does when the child ends one.
+  confirmLater(ctx, behaviour, (kind) => {
+    if (child.boundTo !== request.account || kind === 'refuse') return;
+    socketToParent(ctx, child, msgType, kind === 'wrong' ? { cancelled: 'yes' } : {});
   });
-}
+};
 
 // ---- Controls ----
 
@@ -277,7 +264,7 @@ function packageName(value: unknown): string {
 // child/confirm {command, reply?, code?, confirm?, value?, delayMs?}: how the service replies to
 // the parent's command ("rule": push event 4; "schedule": socket 102; "templock": socket 9;
 // "cancel": sockets 104 and 105) and how the child confirms it, from now on until changed or reset.
-registerControl('child/confirm', (body, ctx) => {
+export const confirmControl: ControlHandler = (body, ctx) => {
   const command = oneOf(body.command, 'command', RULE_COMMANDS);
   if (!command) throw new ControlInputError(`command: one of ${RULE_COMMANDS.join(', ')}`);
   const behaviour = ruleBehaviourOf(ctx.control, command);
@@ -293,14 +280,14 @@ registerControl('child/confirm', (body, ctx) => {
   if (delayMs !== undefined) behaviour.delayMs = delayMs;
   if (body.value !== undefined) behaviour.value = body.value as number | null;
   return behaviour;
-});
+};
 
 // child/apps {cuid?}: the apps on the child's phone with their rules.
-registerControl('child/apps', (body, ctx) => appListJson(ctx.state, targetChild(body, ctx).cuid));
+export const appsControl: ControlHandler = (body, ctx) => appListJson(ctx.state, targetChild(body, ctx).cuid);
 
 // child/installApp {pkg, name?, type?, minutes?, cuid?}: an app is installed (push 8) or, when
 // its package is there already, changed (push 6).
-registerControl('child/installApp', (body, ctx) => {
+export const installAppControl: ControlHandler = (body, ctx) => {
   const child = targetChild(body, ctx);
   const pkg = packageName(body.pkg);
   const type = int(body.type, 'type', 0, 4) ?? 0;
@@ -313,35 +300,35 @@ registerControl('child/installApp', (body, ctx) => {
   const msgType = added ? PushType.appAdded : PushType.appChanged;
   const pushed = pushToParent(ctx, child, { msg_type: msgType, cuid: child.cuid, pkg, type, msg_content: entry.msg });
   return { added, msgType, pushed, app: entry };
-});
+};
 
 // child/removeApp {pkg, cuid?}: an app is removed from the child's phone (push 7).
-registerControl('child/removeApp', (body, ctx) => {
+export const removeAppControl: ControlHandler = (body, ctx) => {
   const child = targetChild(body, ctx);
   const pkg = packageName(body.pkg);
   const removed = removeChildApp(ctx.state, child.cuid, pkg);
   if (!removed) throw new ControlInputError(`pkg: ${pkg} is not on the child's phone`);
   const pushed = pushToParent(ctx, child, { msg_type: PushType.appRemoved, cuid: child.cuid, pkg, type: removed.type, msg_content: removed.msg });
   return { pushed, app: removed };
-});
+};
 
 // child/schedule {cuid?}: the child's schedule tasks and the locks cancelled lately.
-registerControl('child/schedule', (body, ctx) => structuredClone(childSchedule(ctx.state, targetChild(body, ctx).cuid)));
+export const scheduleControl: ControlHandler = (body, ctx) => structuredClone(childSchedule(ctx.state, targetChild(body, ctx).cuid));
 
 // child/cancelLock {kind: "period" | "duration", cuid?}: the child side ends its running lock
 // itself and reports it (socket 104 or 105).
-registerControl('child/cancelLock', (body, ctx) => {
+export const cancelLockControl: ControlHandler = (body, ctx) => {
   const child = targetChild(body, ctx);
   const kind = oneOf(body.kind, 'kind', ['period', 'duration'] as const);
   if (!kind) throw new ControlInputError('kind: "period" or "duration"');
-  const msgType = kind === 'period' ? SocketType.cancelPeriod : SocketType.cancelDuration;
+  const msgType = kind === 'period' ? SocketMsgType.cancelScheduleLock : SocketMsgType.cancelDurationLock;
   noteCancelled(ctx.state, child.cuid, msgType);
   return { msgType, delivered: socketToParent(ctx, child, msgType, {}) };
-});
+};
 
 // child/templock {cuid?, lock?: {"0", "1", "2"}, report?}: the child's temporary lock; with a
 // lock it is set first, and with report: true the child reports it (socket 10).
-registerControl('child/templock', (body, ctx) => {
+export const templockControl: ControlHandler = (body, ctx) => {
   const child = targetChild(body, ctx);
   if (body.lock !== undefined) {
     const lock = readLock(typeof body.lock === 'object' && body.lock !== null && !Array.isArray(body.lock) ? (body.lock as Record<string, unknown>) : null);
@@ -349,6 +336,6 @@ registerControl('child/templock', (body, ctx) => {
     setChildLock(ctx.state, child.cuid, lock);
   }
   const lock = childLock(ctx.state, child.cuid);
-  const delivered = body.report === true ? socketToParent(ctx, child, SocketType.tempLockState, lock) : 0;
+  const delivered = body.report === true ? socketToParent(ctx, child, SocketMsgType.tempLockState, lock) : 0;
   return { lock, cancelled: isCancellation(lock), delivered };
-});
+};

@@ -1,15 +1,12 @@
-// The usage statistics of the simulated child: the seven days ("/kivora/app/sts/query/3.0",
-// body {cuid, ts: 1}) and the log of one day ("/kivora/app/sts/log", body {cuid, ts: seconds}),
+// The usage statistics of the simulated child: the seven days (`ApiPath.statsQuery`, body
+// {cuid, ts: 1}) and the log of one day (`ApiPath.statsLog`, body {cuid, ts: seconds}),
 // served only for the caller's own child. Controls: use an app (adds usage), read the usage.
-import { ControlInputError, registerControl, type ControlContext } from '../control';
+import { ControlInputError, type ControlContext, type ControlHandler } from '../control';
 import { findChildApp } from '../child/apps';
 import { DEFAULT_CHILD, childOf, type ChildRecord } from '../child/children';
 import { addUsage, dayJson, startOfLocalDay, statsJson } from '../child/stats';
-import { registerChildHandler } from './access';
+import type { ChildHandler } from './access';
 import { ServerCode } from './registry';
-
-export const STATS_QUERY_PATH = '/kivora/app/sts/query/3.0';
-export const STATS_LOG_PATH = '/kivora/app/sts/log';
 
 /** Epoch seconds of the first and last instant a day log is asked for (years 2000 to 2100). */
 const FIRST_SECONDS = 946_684_800;
@@ -18,19 +15,19 @@ const LAST_SECONDS = 4_102_444_800;
 /** The service's clock in ms: with the control interface's skew, and not cut to seconds. */
 const nowMs = (ctx: { control: { clockSkewSeconds: number } }) => Date.now() + ctx.control.clockSkewSeconds * 1000;
 
-registerChildHandler(STATS_QUERY_PATH, (_request, { child }, ctx) => ({
+export const statsQuery: ChildHandler = (_request, { child }, ctx) => ({
   code: ServerCode.success,
   msg: 'success',
   data: statsJson(ctx.state, child.cuid, nowMs(ctx)),
-}));
+});
 
-registerChildHandler(STATS_LOG_PATH, (request, { child }, ctx) => {
+export const statsLog: ChildHandler = (request, { child }, ctx) => {
   const ts = request.ts;
   if (typeof ts !== 'number' || !Number.isInteger(ts) || ts < FIRST_SECONDS || ts > LAST_SECONDS) {
     return { code: ServerCode.failure, msg: 'bad ts' };
   }
   return { code: ServerCode.success, msg: 'success', data: dayJson(ctx.state, child.cuid, startOfLocalDay(ts * 1000), nowMs(ctx)) };
-});
+};
 
 function targetChild(body: Record<string, unknown>, ctx: ControlContext): ChildRecord {
   const child = childOf(ctx.state, body.cuid ?? DEFAULT_CHILD);
@@ -40,7 +37,7 @@ function targetChild(body: Record<string, unknown>, ctx: ControlContext): ChildR
 
 // child/useApp {pkg, minutes, endedAt?, cuid?}: the child used an installed app for that many
 // minutes, ending now (or at endedAt, epoch ms); answers today's usage.
-registerControl('child/useApp', (body, ctx) => {
+export const useAppControl: ControlHandler = (body, ctx) => {
   const child = targetChild(body, ctx);
   if (typeof body.pkg !== 'string' || !findChildApp(ctx.state, child.cuid, body.pkg)) {
     throw new ControlInputError("pkg: an app on the child's phone");
@@ -56,9 +53,7 @@ registerControl('child/useApp', (body, ctx) => {
   }
   addUsage(ctx.state, child.cuid, { pkg: body.pkg, st: endedAt - minutes * 60_000, used: minutes * 60_000 });
   return { today: dayJson(ctx.state, child.cuid, startOfLocalDay(now), now) };
-});
+};
 
 // child/usage {cuid?}: the seven days as the statistics query answers them.
-registerControl('child/usage', (body, ctx) =>
-  statsJson(ctx.state, targetChild(body, ctx).cuid, nowMs(ctx)),
-);
+export const usageControl: ControlHandler = (body, ctx) => statsJson(ctx.state, targetChild(body, ctx).cuid, nowMs(ctx));

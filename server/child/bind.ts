@@ -3,8 +3,8 @@
 // ticket binds the child to the account, gives its phone a fresh session and tells the parent
 // (push 1; a parent it was bound to before hears push 17).
 import { randomBytes } from 'node:crypto';
-import { ControlInputError, onControlReset, registerControl, type ControlContext, type ControlState } from '../control';
-import { onServerStart } from '../extensions';
+import { ControlInputError, type ControlContext, type ControlHandler, type ControlState } from '../control';
+import { perServer } from '../perServer';
 import { DEFAULT_CHILD, childOf } from './children';
 import { bindChild } from './events';
 import { DELIVERIES, LATE_MS, type Delivery } from './runtime';
@@ -60,19 +60,11 @@ export class BindTickets {
   }
 }
 
-const ticketsOfServer = new WeakMap<ControlState, BindTickets>();
+export const bindTickets = perServer('bind tickets', () => new BindTickets(), { reset: (tickets) => tickets.clear() });
 
 export function bindTicketsOf(control: ControlState): BindTickets {
-  const tickets = ticketsOfServer.get(control);
-  if (!tickets) throw new Error('no bind tickets: the server has not started');
-  return tickets;
+  return bindTickets.of(control);
 }
-
-onServerStart((server) => {
-  ticketsOfServer.set(server.control, new BindTickets());
-});
-
-onControlReset(({ control }) => bindTicketsOf(control).clear());
 
 /** A new session for the child's phone, as a freshly bound child app makes. */
 function freshSession(): string {
@@ -105,4 +97,4 @@ export function scan(ctx: ControlContext, body: Record<string, unknown>) {
 
 // child/scan {text, cuid?, mode?, delayMs?}: the child app scans the bind QR code. "mode" is how
 // push 1 reaches the parent: "silent" switches it off, so only the bind page's poll can see it.
-registerControl('child/scan', (body, ctx) => scan(ctx, body));
+export const scanControl: ControlHandler = (body, ctx) => scan(ctx, body);

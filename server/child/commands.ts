@@ -1,17 +1,16 @@
 // The parent's commands the simulated child answers: socket message 108 (a new nickname, which
 // the child confirms with 109) and push event 2 (unbind, which the service confirms with push 3).
-import { registerPushEvent } from '../api/pushEvent';
+import { SocketMsgType } from '../../shared/wire';
+import type { PushEventHandler } from '../api/pushEvent';
 import { ServerCode } from '../api/registry';
-import { registerSocketHandler, unsolicitedFrame } from '../socket/index';
+import { unsolicitedFrame, type SocketHandler } from '../socket/index';
 import { childrenOf } from './children';
-import { SocketType, unbindChild } from './events';
+import { unbindChild } from './events';
 import { CONFIRM_MS, childRuntimeOf } from './runtime';
 
-export const SET_NICKNAME = 108;
-export const UNBIND_EVENT = 2;
 const MAX_NICKNAME = 64;
 
-registerSocketHandler(SET_NICKNAME, (request, ctx) => {
+export const setNickname: SocketHandler = (request, ctx) => {
   // The socket names no child: the command is for the account's bound child.
   const child = childrenOf(ctx.state, request.account)[0];
   if (!child) return ctx.reply(ServerCode.childNotBound);
@@ -44,17 +43,17 @@ registerSocketHandler(SET_NICKNAME, (request, ctx) => {
         child.nickname = nickname;
         ctx.state.changed();
       }
-      ctx.hub.sendToAccount(request.account, unsolicitedFrame(SocketType.nicknameResult, child.cuid, wrong ? { nickname: 42 } : { nickname }));
+      ctx.hub.sendToAccount(request.account, unsolicitedFrame(SocketMsgType.nicknameResult, child.cuid, wrong ? { nickname: 42 } : { nickname }));
     },
     CONFIRM_MS,
   );
-});
+};
 
-registerPushEvent(UNBIND_EVENT, ({ content, access }, ctx) => {
+export const unbindEvent: PushEventHandler = ({ content, access }, ctx) => {
   if (content?.cuid !== access.child.cuid) return { code: ServerCode.failure, msg: 'msg_content.cuid must name the child' };
   const behaviour = childRuntimeOf(ctx.control).behaviours.unbind;
   if (behaviour.reply === 'refuse') return { code: behaviour.code, msg: 'refused' };
   // The binding ends now; the confirmation may come late, never, or unreadable.
   unbindChild(ctx, access.child, { delivery: behaviour.confirm, delayMs: behaviour.delayMs }, CONFIRM_MS);
   return { code: ServerCode.success, msg: 'success' };
-});
+};

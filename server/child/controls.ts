@@ -1,7 +1,7 @@
 // The simulated child's control interface (POST /control/child/..., and account/signedInElsewhere):
 // what tests and the child's page use to make the child's phone act. Each event takes
 // `mode` ("ok", "silent", "late" or "wrong") and `delayMs` (for "late"; default 12 s).
-import { ControlInputError, registerControl, type ControlContext } from '../control';
+import { ControlInputError, type ControlContext, type ControlHandler } from '../control';
 import { phonesOfAccount } from '../phones';
 import { socketHubOf } from '../socket/index';
 import { DEFAULT_CHILD, childOf, childTable, type ChildDevice, type ChildRecord, type PermissionItem } from './children';
@@ -63,7 +63,7 @@ function permissionItem(value: unknown, index: number): PermissionItem {
 
 // child/state {}: every simulated child, the parent accounts, the child's answers, and the
 // parents' phones with their open sockets.
-registerControl('child/state', (_body, ctx) => {
+export const stateControl: ControlHandler = (_body, ctx) => {
   const sockets = socketHubOf(ctx.control).list();
   return {
     children: Object.values(childTable(ctx.state)),
@@ -77,31 +77,31 @@ registerControl('child/state', (_body, ctx) => {
       })),
     })),
   };
-});
+};
 
 // child/bind {account, cuid?, notify?, mode?, delayMs?}: binds the child to a parent account at
 // once (push 1 to it unless notify is false; push 17 to a parent it was bound to before).
-registerControl('child/bind', (body, ctx) => {
+export const bindControl: ControlHandler = (body, ctx) => {
   if (body.notify !== undefined && typeof body.notify !== 'boolean') throw new ControlInputError('notify: true or false');
   const result = bindChild(ctx, child(body, ctx), parentAccount(body, ctx), { ...sendOptions(body), notify: body.notify as boolean | undefined });
   return { ...result, cuid: child(body, ctx).cuid };
-});
+};
 
 // child/unbind {cuid?, mode?, delayMs?}: the binding ends on the child's side; its parent hears push 3.
-registerControl('child/unbind', (body, ctx) => unbindChild(ctx, child(body, ctx), sendOptions(body)));
+export const unbindControl: ControlHandler = (body, ctx) => unbindChild(ctx, child(body, ctx), sendOptions(body));
 
 // child/bindElsewhere {cuid?, mode?, delayMs?}: another parent binds the child; its parent hears push 17.
-registerControl('child/bindElsewhere', (body, ctx) => bindElsewhere(ctx, child(body, ctx), sendOptions(body)));
+export const bindElsewhereControl: ControlHandler = (body, ctx) => bindElsewhere(ctx, child(body, ctx), sendOptions(body));
 
 // child/battery {pert?, charge?, cuid?, mode?, delayMs?}: socket message 101 to the parent.
-registerControl('child/battery', (body, ctx) => {
+export const batteryControl: ControlHandler = (body, ctx) => {
   const pert = int(body.pert, 'pert', 0, 100);
   if (body.charge !== undefined && typeof body.charge !== 'boolean') throw new ControlInputError('charge: true or false');
   return changeBattery(ctx, child(body, ctx), { pert, charge: body.charge as boolean | undefined }, sendOptions(body));
-});
+};
 
 // child/device {model?, password?, status?, session?, cuid?, mode?, delayMs?}: push 14 to the parent.
-registerControl('child/device', (body, ctx) => {
+export const deviceControl: ControlHandler = (body, ctx) => {
   const device: Partial<ChildDevice> = {};
   const model = text(body.model, 'model');
   const password = text(body.password, 'password');
@@ -112,10 +112,10 @@ registerControl('child/device', (body, ctx) => {
   if (status !== undefined) device['2'] = status;
   if (session !== undefined) device['3'] = session;
   return changeDevice(ctx, child(body, ctx), device, sendOptions(body));
-});
+};
 
 // child/permissions {list? | set?: {"<id>": state}, cuid?, mode?, delayMs?}: push 15 to the parent.
-registerControl('child/permissions', (body, ctx) => {
+export const permissionsControl: ControlHandler = (body, ctx) => {
   const target = child(body, ctx);
   let list = target.permissions.map((item) => ({ ...item }));
   if (body.list !== undefined) {
@@ -131,13 +131,13 @@ registerControl('child/permissions', (body, ctx) => {
     }
   }
   return changePermissions(ctx, target, list, sendOptions(body));
-});
+};
 
 // child/behave {command, reply?, code?, confirm?, delayMs?}: how the service answers the parent's
 // command ("nickname": socket 108, confirmed by 109; "unbind": push event 2, confirmed by push 3)
 // from now on, until changed or reset. The unbind's reply is an HTTP answer: "ok" or "refuse"
 // (transport failures come from the fail control).
-registerControl('child/behave', (body, ctx) => {
+export const behaveControl: ControlHandler = (body, ctx) => {
   const command = oneOf<Command>(body.command, 'command', COMMANDS);
   if (!command) throw new ControlInputError(`command: one of ${COMMANDS.join(', ')}`);
   const behaviour = childRuntimeOf(ctx.control).behaviours[command];
@@ -150,8 +150,8 @@ registerControl('child/behave', (body, ctx) => {
   if (code !== undefined) behaviour.code = code;
   if (delayMs !== undefined) behaviour.delayMs = delayMs;
   return behaviour;
-});
+};
 
 // account/signedInElsewhere {account, mode?, delayMs?}: the account signs in on another phone;
 // its phones are signed out and hear push 13.
-registerControl('account/signedInElsewhere', (body, ctx) => signedInElsewhere(ctx, parentAccount(body, ctx), sendOptions(body)));
+export const signedInElsewhereControl: ControlHandler = (body, ctx) => signedInElsewhere(ctx, parentAccount(body, ctx), sendOptions(body));

@@ -2,9 +2,10 @@
 // and permission changes, being bound, unbound or bound to another parent, and the parent's
 // account signed in on another phone. Each message can go out normally, late, never, or in a
 // form the app cannot read.
+import { PushType, SocketMsgType } from '../../shared/wire';
 import type { ControlState } from '../control';
 import { phonesOfAccount, signOutPhone } from '../phones';
-import { PushType, pushHubOf } from '../push';
+import { pushHubOf } from '../push';
 import type { ServerSettings } from '../settings';
 import { socketHubOf, unsolicitedFrame } from '../socket/index';
 import type { ServerState } from '../state';
@@ -27,8 +28,6 @@ export interface Sent {
   delivery: Delivery;
   targets: number;
 }
-
-export const SocketType = { battery: 101, nicknameResult: 109 } as const;
 
 function isParent(ctx: ChildContext, account: string | null): account is string {
   return account !== null && ctx.settings.accounts.some((a) => a.account === account);
@@ -100,7 +99,7 @@ export function signedInElsewhere(ctx: ChildContext, account: string, options: S
   const phones = phonesOfAccount(ctx.state, account);
   const pushIds = phones.map((p) => p.pushId).filter((id) => id !== '');
   for (const phone of phones) signOutPhone(ctx.state, phone);
-  sendPushes(ctx, pushIds, { msg_type: PushType.signedInElsewhere }, { msg_type: String(PushType.signedInElsewhere) }, options);
+  sendPushes(ctx, pushIds, { msg_type: PushType.loggedInElsewhere }, { msg_type: String(PushType.loggedInElsewhere) }, options);
   return { delivery: options.delivery ?? 'ok', targets: pushIds.length };
 }
 
@@ -108,7 +107,7 @@ export function changeBattery(ctx: ChildContext, child: ChildRecord, battery: { 
   child.battery = { pert: battery.pert ?? child.battery.pert, charge: battery.charge ?? child.battery.charge };
   ctx.state.changed();
   const content = { ...child.battery };
-  return toParentSockets(ctx, child, SocketType.battery, content, { ...content, pert: String(content.pert) }, options);
+  return toParentSockets(ctx, child, SocketMsgType.battery, content, { ...content, pert: String(content.pert) }, options);
 }
 
 export function changeDevice(ctx: ChildContext, child: ChildRecord, device: Partial<ChildDevice>, options: SendOptions = {}): Sent {

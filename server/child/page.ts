@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerResponse } from 'node:http';
-import { registerRoute } from '../extensions';
 import { sendText } from '../http';
+import type { RouteHandler } from '../routes';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const files: Record<string, { file: string; type: string }> = {
@@ -25,14 +25,16 @@ function send(res: ServerResponse, file: string, type: string, head: boolean): v
   res.end(head ? undefined : body);
 }
 
-registerRoute('/child', (_req, res) => {
+/** The page's address without its slash. */
+export const childPageRedirect: RouteHandler = (_req, res) => {
   res.writeHead(301, { location: '/child/', 'content-length': 0 });
   res.end();
-});
+};
 
-registerRoute('/child/', (req, res, url) => {
+/** The page and its script (the route takes every path below /child/). */
+export const childPage: RouteHandler = (req, res, url) => {
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'GET only');
   const entry = files[url.pathname];
   if (!entry) return sendText(res, 404, 'not found');
   send(res, entry.file, entry.type, req.method === 'HEAD');
-});
+};

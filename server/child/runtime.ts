@@ -2,8 +2,8 @@
 // service's reply and the child's confirmation can be normal, silent, late or wrong, so that the
 // app's time-outs and error paths can be tried. Late answers run on timers that a reset or the
 // server's close cancels.
-import { onControlReset, type ControlState } from '../control';
-import { onServerStart } from '../extensions';
+import type { ControlState } from '../control';
+import { perServer } from '../perServer';
 
 /** How a message of the child reaches the parent: at once, never, after a delay, or unreadable. */
 export type Delivery = 'ok' | 'silent' | 'late' | 'wrong';
@@ -69,18 +69,11 @@ export class ChildRuntime {
   }
 }
 
-const runtimes = new WeakMap<ControlState, ChildRuntime>();
-
-export function childRuntimeOf(control: ControlState): ChildRuntime {
-  const runtime = runtimes.get(control);
-  if (!runtime) throw new Error('no child runtime: the server has not started');
-  return runtime;
-}
-
-onServerStart((server) => {
-  const runtime = new ChildRuntime();
-  runtimes.set(server.control, runtime);
-  return () => runtime.cancelTimers();
+export const childRuntimes = perServer('child runtime', () => new ChildRuntime(), {
+  reset: (runtime) => runtime.reset(),
+  close: (runtime) => runtime.cancelTimers(),
 });
 
-onControlReset(({ control }) => childRuntimeOf(control).reset());
+export function childRuntimeOf(control: ControlState): ChildRuntime {
+  return childRuntimes.of(control);
+}

@@ -2,9 +2,10 @@
 // msg_content} from the app. Out: a reply {msg_type, cuid, req_id, code, msg_content} with the
 // req_id it answers, or an unsolicited message {msg_type, cuid, msg_content} without req_id
 // and code, which the app dispatches by msg_type.
+import { HEARTBEAT_MSG_TYPE } from '../../shared/wire';
 
 /** The keep-alive text frame: browsers cannot see pings, so the app listens for this instead. */
-export const HEARTBEAT_FRAME = JSON.stringify({ msg_type: -1 });
+export const HEARTBEAT_FRAME = JSON.stringify({ msg_type: HEARTBEAT_MSG_TYPE });
 
 export interface InFrame {
   cuid: string | null;

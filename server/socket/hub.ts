@@ -12,9 +12,9 @@ import type { ServerSettings } from '../settings';
 import type { ServerState } from '../state';
 import { ServerCode } from '../api/registry';
 import { HEARTBEAT_FRAME, readFrame, replyFrame } from './frames';
+import { SOCKET_PATH, SocketMsgType } from '../../shared/wire';
 
-export const SOCKET_PATH = '/kivora/ws';
-export const REGISTER = 0;
+export const REGISTER = SocketMsgType.register;
 const MAX_FRAME = 64 * 1024;
 const FRAME_LOG = 200;
 

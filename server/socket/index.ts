@@ -1,36 +1,17 @@
-// Attaches the WebSocket endpoint to every server, and its controls.
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
-import { ControlInputError, onControlReset, registerControl, type ControlState } from '../control';
-import { onServerStart } from '../extensions';
+// The WebSocket endpoint's part of each server, and its controls.
+import { ControlInputError, type ControlHandler, type ControlState } from '../control';
+import { perServer } from '../perServer';
 import { SocketHub } from './hub';
 
 export { registerSocketHandler, type SocketCallContext, type SocketHandler, type SocketRequest } from './hub';
 export { unsolicitedFrame } from './frames';
 
-const hubs = new WeakMap<ControlState, SocketHub>();
+/** app.ts hands the server's upgrade requests to this server's hub. */
+export const socketHubs = perServer('socket hub', (server) => new SocketHub(server), { reset: (hub) => hub.reset(), close: (hub) => hub.close() });
 
 export function socketHubOf(control: ControlState): SocketHub {
-  const hub = hubs.get(control);
-  if (!hub) throw new Error('no socket hub: the server has not started');
-  return hub;
+  return socketHubs.of(control);
 }
-
-onServerStart((server) => {
-  const hub = new SocketHub({ state: server.state, settings: server.settings, control: server.control });
-  hubs.set(server.control, hub);
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    // The only endpoint that upgrades: anything else is refused rather than left hanging.
-    if (!hub.onUpgrade(req, socket, head)) socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
-  };
-  server.httpServer.on('upgrade', onUpgrade);
-  return () => {
-    server.httpServer.off('upgrade', onUpgrade);
-    hub.close();
-  };
-});
-
-onControlReset(({ control }) => socketHubOf(control).reset());
 
 function text(value: unknown, what: string): string | undefined {
   if (value === undefined) return undefined;
@@ -39,16 +20,16 @@ function text(value: unknown, what: string): string | undefined {
 }
 
 // socket/clients {}: the open sockets, with the phone and account each speaks for.
-registerControl('socket/clients', (_body, { control }) => ({ clients: socketHubOf(control).list() }));
+export const socketClientsControl: ControlHandler = (_body, { control }) => ({ clients: socketHubOf(control).list() });
 
 // socket/frames {msgType?}: the frames received lately, oldest first.
-registerControl('socket/frames', (body, { control }) => {
+export const socketFramesControl: ControlHandler = (body, { control }) => {
   const frames = socketHubOf(control).frames;
   return { frames: body.msgType === undefined ? frames : frames.filter((f) => f.msgType === body.msgType) };
-});
+};
 
 // socket/send {frame, account? | cuid?}: a frame as it stands (an object is sent as its JSON text).
-registerControl('socket/send', (body, { control }) => {
+export const socketSendControl: ControlHandler = (body, { control }) => {
   const hub = socketHubOf(control);
   if (body.frame === undefined || body.frame === null) throw new ControlInputError('frame: a JSON object or a text');
   const frame = typeof body.frame === 'string' ? body.frame : JSON.stringify(body.frame);
@@ -57,18 +38,18 @@ registerControl('socket/send', (body, { control }) => {
   if (cuid !== undefined) return { delivered: hub.sendToPhone(cuid, frame) };
   if (account !== undefined) return { delivered: hub.sendToAccount(account, frame) };
   throw new ControlInputError('account or cuid: where the frame goes');
-});
+};
 
 // socket/drop {account?, cuid?, how?}: closes sockets from the service's side ("close" sends a
 // close frame, "terminate" cuts the connection).
-registerControl('socket/drop', (body, { control }) => {
+export const socketDropControl: ControlHandler = (body, { control }) => {
   const how = body.how ?? 'close';
   if (how !== 'close' && how !== 'terminate') throw new ControlInputError('how: "close" or "terminate"');
   return { dropped: socketHubOf(control).drop({ account: text(body.account, 'account'), cuid: text(body.cuid, 'cuid') }, how) };
-});
+};
 
 // socket/timing {heartbeatMs?, deadAfterMs?}: the heartbeat of this server, until the next reset.
-registerControl('socket/timing', (body, { control }) => {
+export const socketTimingControl: ControlHandler = (body, { control }) => {
   const hub = socketHubOf(control);
   const ms = (value: unknown, what: string) => {
     if (value === undefined) return undefined;
@@ -81,4 +62,4 @@ registerControl('socket/timing', (body, { control }) => {
   const deadAfterMs = ms(body.deadAfterMs, 'deadAfterMs') ?? hub.timing.deadAfterMs;
   hub.setTiming({ heartbeatMs, deadAfterMs });
   return hub.timing;
-});
+};

@@ -22,8 +22,9 @@ import { ResultCode, localResultCode } from '../net/serverCodes';
 import { ScheduleManager } from '../schedule/ScheduleManager';
 import { StatsManager } from '../stats/StatsManager';
 
-export const BASE_INFO_PATH = '/kivora/base/2.0';
-export const LOGOUT_PATH = '/kivora/logout/2.0';
+import { ApiPath } from '../../shared/wire';
+export const BASE_INFO_PATH = ApiPath.baseInfo;
+export const LOGOUT_PATH = ApiPath.logout;
 
 /** A stored child id of "0" (or none) means no child is bound. */
 export const NO_CHILD = '0';

@@ -22,7 +22,8 @@ import { PushEventType, PushManager, PushType, type PushMessage } from '../net/P
 import { ResultCode, localResultCode } from '../net/serverCodes';
 
 const CACHE_FILE = 'apps';
-export const APPS_PATH = '/kivora/base/apps';
+import { ApiPath } from '../../shared/wire';
+export const APPS_PATH = ApiPath.apps;
 export const SUPER_APPS: readonly string[] = ['com.tencent.mm', 'com.vantrel.quillon'];
 
 /** Minutes of a day: this much or more is free use. */

@@ -8,8 +8,9 @@ import { SERVER_SUCCESS, TransportResult } from '../net/ResponseMsg';
 import { base64Decode } from '../net/SecureHttpClient';
 import { SocketManager } from '../net/SocketManager';
 
-export const APK_QR_PATH = '/kivora/qrcode/apk/2.0';
-export const BIND_QR_PATH = '/kivora/qrcode/pull/2.0';
+import { ApiPath } from '../../shared/wire';
+export const APK_QR_PATH = ApiPath.apkQr;
+export const BIND_QR_PATH = ApiPath.bindQr;
 
 /** 1: the child app's download; 2: the binding itself. */
 export type BindStep = 1 | 2;

@@ -13,7 +13,8 @@ import { SocketMsgType, type WebSocketRecvMsg } from '../net/socketFrames';
 import { localResultCode, socketResultCode } from '../net/serverCodes';
 
 const CACHE_FILE = 'templock';
-export const LOCKSCREEN_PATH = '/kivora/base/lockscreen';
+import { ApiPath } from '../../shared/wire';
+export const LOCKSCREEN_PATH = ApiPath.lockscreen;
 
 /** What the sample child always shows. */
 const SAMPLE_REMAINING_MINUTES = 30;

@@ -21,9 +21,10 @@ import { MsgboxNoticeSwitchMsg, MsgboxUploadNoticeSwitchMsg, NoticeSwitchStore }
 export { NoticeSwitchStore } from './NoticeSwitchStore';
 export { DATABASE_BUSY_MESSAGE };
 
-export const NOTICE_LIST_PATH = '/kivora/notice/list/2.0';
-export const NOTICE_STATUS_PATH = '/kivora/notice/status/2.0';
-export const NOTICE_SWITCH_PATH = '/kivora/notice/btn_change/2.0';
+import { ApiPath } from '../../shared/wire';
+export const NOTICE_LIST_PATH = ApiPath.noticeList;
+export const NOTICE_STATUS_PATH = ApiPath.noticeStatus;
+export const NOTICE_SWITCH_PATH = ApiPath.noticeSwitch;
 
 /** The first fetch waits until start-up and the first page are done. */
 export const FIRST_FETCH_DELAY_MS = 3_000;

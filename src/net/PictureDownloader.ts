@@ -4,7 +4,8 @@ import { CacheDir } from '../bridge/CacheDir';
 import { ApiClient } from './ApiClient';
 import { base64Decode } from './SecureHttpClient';
 
-export const PICTURE_PATH = '/kivora/vesk/download/picture/2.0';
+import { ApiPath } from '../../shared/wire';
+export const PICTURE_PATH = ApiPath.picture;
 export const ICONS_DIR = 'icons';
 
 export const VeskImageType = {

@@ -7,28 +7,10 @@ import { JsonTypeError, isJsonObject, optInt, optObject, optString, textOf, type
 import { ApiClient } from './ApiClient';
 import { ResponseMsg, TransportResult } from './ResponseMsg';
 
-export const PUSH_EVENT_PATH = '/kivora/event/push/2.0';
+import { ApiPath } from '../../shared/wire';
+export { PushEventType, PushType } from '../../shared/wire';
 
-/** Push message types received. */
-export const PushType = {
-  childBound: 1,
-  childUnbound: 3,
-  appRuleApplied: 5,
-  appChanged: 6,
-  appRemoved: 7,
-  appAdded: 8,
-  loggedInElsewhere: 13,
-  deviceChanged: 14,
-  permissionsChanged: 15,
-  boundElsewhere: 17,
-} as const;
-
-/** Push event types sent with `uploadPushEvent`. */
-export const PushEventType = {
-  unbind: 2,
-  appRule: 4,
-  remind: 18,
-} as const;
+export const PUSH_EVENT_PATH = ApiPath.pushEvent;
 
 /** One push received, or one push event sent. */
 export class PushMessage {

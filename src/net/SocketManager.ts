@@ -31,7 +31,8 @@ const RETRY_STEP_MS = 100;
 const RETRY_BACKOFF_MS = 1_000;
 const MAX_RETRY_BACKOFF_MS = 30_000;
 
-export const SOCKET_PATH = '/kivora/ws';
+import { SOCKET_PATH } from '../../shared/wire';
+export { SOCKET_PATH };
 
 export enum SocketStatus {
   connected = 0,

@@ -9,41 +9,7 @@ import {
   type JsonObject,
 } from '../model/json';
 
-/** Message types on the socket; contents belong to the features that send or hear them. */
-export const SocketMsgType = {
-  /** Out, empty object: register after each connect. */
-  register: 0,
-  /** Out: a temporary lock {"0": start, "1": end, "2": text}. */
-  tempLock: 9,
-  /** In: the child's temporary lock state. */
-  tempLockState: 10,
-  /** In: battery info. */
-  battery: 101,
-  /** Out: one schedule task with its `function_type`. */
-  scheduleTask: 102,
-  /** In: one schedule task change. */
-  scheduleChanged: 103,
-  /** Out and in, no content: the running lock period (out: cancel it; in: it was cancelled). */
-  cancelScheduleLock: 104,
-  /** Out and in, no content: the same for the running total-duration lock. */
-  cancelDurationLock: 105,
-  /** Out: an auto-reminder switch {switch_type, switch_enable}. */
-  autoRemindSwitch: 106,
-  /** In: the child side's answer to 106. */
-  autoRemindResult: 107,
-  /** Out: {"nickname": text}. */
-  setNickname: 108,
-  /** In: {"nickname": text}, the child side confirms a nickname. */
-  nicknameResult: 109,
-  /** Out, no content: ask the child side to show its entry. */
-  showChildEntry: 111,
-} as const;
-
-/**
- * The stand-in's keep-alive text frame {"msg_type": -1}: browsers cannot see pings, so the
- * service sends this every few seconds and a silent connection counts as a failed one.
- */
-export const HEARTBEAT_MSG_TYPE = -1;
+export { HEARTBEAT_MSG_TYPE, SocketMsgType } from '../../shared/wire';
 
 /** The server's success code on a reply. */
 export const SOCKET_SUCCESS = 1001;

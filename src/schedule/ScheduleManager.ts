@@ -15,7 +15,8 @@ import { ResultCode, socketResultCode } from '../net/serverCodes';
 import { StatsManager } from '../stats/StatsManager';
 import defaultTaskList from './assets/schedule_default.json';
 
-export const SCHEDULE_LIST_PATH = '/kivora/app/time/manage/list';
+import { ApiPath } from '../../shared/wire';
+export const SCHEDULE_LIST_PATH = ApiPath.scheduleList;
 
 export const ScheduleTaskType = { totalDuration: 0, periodLock: 1 } as const;
 

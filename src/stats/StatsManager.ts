@@ -10,8 +10,9 @@ import { localResultCode } from '../net/serverCodes';
 
 const CACHE_FILE = 'stats';
 const DAILY_DIR = 'daily';
-export const STATS_QUERY_PATH = '/kivora/app/sts/query/3.0';
-export const STATS_LOG_PATH = '/kivora/app/sts/log';
+import { ApiPath } from '../../shared/wire';
+export const STATS_QUERY_PATH = ApiPath.statsQuery;
+export const STATS_LOG_PATH = ApiPath.statsLog;
 
 /** The local calendar date of an instant, as "Y_M_D" without leading zeros. */
 export function dayName(instantMs: number): string {
