@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { AccountManager } from '../account/AccountManager';
 import { Session } from '../net/Session';
+import { registerPages, type PageFactories } from '../common/navigation/pages';
 import { setMountedCatalogues } from '../common/l10n/catalogues';
 import { WexelLocalizationsZh } from '../common/l10n/WexelLocalizations';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
@@ -209,12 +210,15 @@ describe('the temporary unlock', () => {
 
   it('opens the bind entry in sample mode, without a report', async () => {
     Session.instance.isSample = true;
+    const openedBind: boolean[] = [];
+    registerPages({ createBindPage: (isRebind: boolean) => (openedBind.push(isRebind), null) } as unknown as PageFactories);
     const cancel = vi.spyOn(TempLockManager.instance, 'cancel');
     // The bind page stays open: the flow is not awaited here.
     void state.unlockTempLock('孩子手机（样例）', '30分钟');
     await advance(0);
     expect(host.callsTo('kivora/login', 'isLogin').length).toBeGreaterThan(0);
     expect(cancel).not.toHaveBeenCalled();
+    expect(openedBind).toEqual([false]);
     expect(reports().filter((r) => r.dk.startsWith('children_info_templock'))).toEqual([]);
   });
 });
