@@ -11,7 +11,7 @@ import {
 
 /** Message types on the socket; contents belong to the features that send or hear them. */
 export const SocketMsgType = {
-  /** Out, empty object: register after each connect. */
+  /** Out: register after each connect, {"token": the signed-in token}. */
   register: 0,
   /** Out: a temporary lock {"0": start, "1": end, "2": text}. */
   tempLock: 9,
@@ -40,13 +40,24 @@ export const SocketMsgType = {
 } as const;
 
 /**
- * The stand-in's keep-alive text frame {"msg_type": -1}: browsers cannot see pings, so the
- * service sends this every few seconds and a silent connection counts as a failed one.
+ * The keep-alive text frame {"msg_type": -1} of a service that sends one (the stand-in does):
+ * browsers cannot see pings, so once such a frame has come, a connection that falls silent
+ * counts as a failed one. A service that never sends it is not held to that.
  */
 export const HEARTBEAT_MSG_TYPE = -1;
 
 /** The server's success code on a reply. */
 export const SOCKET_SUCCESS = 1001;
+
+/** Content keys that never go into a report or a log. */
+const SECRET_CONTENT_KEYS = ['token'];
+
+function withoutSecrets(content: JsonObject | null): JsonObject | null {
+  if (content === null) return null;
+  const copy = { ...content };
+  for (const key of SECRET_CONTENT_KEYS) delete copy[key];
+  return copy;
+}
 
 /** Every frame the app sends; keys in this order. */
 export class WebSocketSendMsg {
@@ -64,6 +75,16 @@ export class WebSocketSendMsg {
 
   encode(): string {
     return JSON.stringify(this.toJson());
+  }
+
+  /** The frame's text as a report may carry it: the content without its token. */
+  reportableText(): string {
+    return JSON.stringify({ ...this.toJson(), msg_content: withoutSecrets(this.msg_content) });
+  }
+
+  toString(): string {
+    const content = withoutSecrets(this.msg_content);
+    return `WebSocketSendMsg(cuid: ${textOf(this.cuid)}, req_id: ${this.req_id}, msg_type: ${this.msg_type}, msg_content: ${textOf(content)})`;
   }
 }
 
