@@ -32,6 +32,8 @@ describe('frames', () => {
     ['content that is a list', '{"msg_type":10,"msg_content":[]}'],
     ['a req_id that is a number', '{"req_id":1,"code":1001}'],
     ['a JSON list', '[]'],
+    ['a text that is not JSON', '{"msg_type":10,'],
+    ['a message type past 2^53', '{"msg_type":9007199254740993}'],
   ])('refuses %s', (_name, text) => {
     expect(() => WebSocketRecvMsg.decode(text)).toThrow(JsonTypeError);
   });

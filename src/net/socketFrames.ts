@@ -109,9 +109,16 @@ export class WebSocketRecvMsg {
     );
   }
 
-  /** Throws on text that is not a JSON object of the frame's shape. */
+  /** Throws a `JsonTypeError` on text that is not a JSON object of the frame's shape. */
   static decode(text: string): WebSocketRecvMsg {
-    return WebSocketRecvMsg.fromJson(JSON.parse(text));
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // The parser's message quotes the text: keep it short and the same for every frame.
+      throw new JsonTypeError('socket frame: not a JSON text');
+    }
+    return WebSocketRecvMsg.fromJson(value);
   }
 
   toString(): string {
