@@ -56,7 +56,7 @@ export const PushEventType = {
 
 /** Message types on the socket; contents belong to the features that send or hear them. */
 export const SocketMsgType = {
-  /** Out, empty object: register after each connect. */
+  /** Out: register after each connect, {"token": the signed-in token}. */
   register: 0,
   /** Out: a temporary lock {"0": start, "1": end, "2": text}. */
   tempLock: 9,
@@ -85,7 +85,8 @@ export const SocketMsgType = {
 } as const;
 
 /**
- * The stand-in's keep-alive text frame {"msg_type": -1}: browsers cannot see pings, so the
- * service sends this every few seconds and a silent connection counts as a failed one.
+ * The keep-alive text frame {"msg_type": -1} of a service that sends one (the stand-in does):
+ * browsers cannot see pings, so once such a frame has come, a connection that falls silent
+ * counts as a failed one. A service that never sends it is not held to that.
  */
 export const HEARTBEAT_MSG_TYPE = -1;

@@ -57,10 +57,12 @@ describe('DeviceManager', () => {
     expect(t.events).toEqual(['3035 file:yes']);
   });
 
-  it('stops before any change on a battery of the wrong type, leaving the error uncaught', async () => {
-    const uncaught = new Promise((resolve) => process.once('unhandledRejection', resolve));
+  it('refuses a battery of the wrong type with one warning, before any change', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     t.socketMessage('{"msg_type":101,"msg_content":{"pert":"88","charge":true}}');
-    expect(await uncaught).toBeInstanceOf(TypeError);
+    await Promise.resolve();
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
     expect(t.manager.deviceInfo?.batteryInfo?.percent).toBe(10);
     expect(t.events).toEqual([]);
   });

@@ -97,18 +97,30 @@ export class DeviceManager {
     return item ? item.state : PERMISSION_OFF;
   }
 
-  // The handlers are async so that content of the wrong shape ends as an uncaught error
-  // instead of being swallowed by the notifier's caller; nothing in them waits.
+  // Content of the wrong shape is refused with one warning before anything changes: no save,
+  // no event. Nothing in the handlers waits.
   async onSocketMessage(type: number, message: WebSocketRecvMsg): Promise<void> {
     const content = message.msg_content;
     if (content === null) return;
     if (type === SocketMsgType.battery) {
-      const battery = BatteryInfo.fromJson(content);
+      let battery: BatteryInfo;
+      try {
+        battery = BatteryInfo.fromJson(content);
+      } catch (error) {
+        console.warn('DeviceManager: battery message not understood', error);
+        return;
+      }
       if (this.deviceInfo) this.deviceInfo.batteryInfo = battery;
       void this.saveCache();
       globalNotifier.notify(GlobalEvent.batteryChanged);
     } else if (type === SocketMsgType.nicknameResult) {
-      const reply = NicknameMsg.fromJson(content);
+      let reply: NicknameMsg;
+      try {
+        reply = NicknameMsg.fromJson(content);
+      } catch (error) {
+        console.warn('DeviceManager: nickname message not understood', error);
+        return;
+      }
       globalNotifier.notify(GlobalEvent.nicknameConfirmed);
       if (reply.nickname !== null) void this.setNicknameLocal(reply.nickname);
     }
@@ -117,7 +129,13 @@ export class DeviceManager {
   async onDevicePush(message: PushMessage): Promise<void> {
     const content = message.msg_content;
     if (content !== null) {
-      const device = Device.fromJson(content);
+      let device: Device;
+      try {
+        device = Device.fromJson(content);
+      } catch (error) {
+        console.warn('DeviceManager: device push not understood', error);
+        return;
+      }
       if (this.deviceInfo) this.deviceInfo.device = device;
       void this.saveCache();
     }
@@ -125,7 +143,13 @@ export class DeviceManager {
   }
 
   async onPermissionPush(message: PushMessage): Promise<void> {
-    const permissions = parsePermissionList(message.msg_content);
+    let permissions: ReturnType<typeof parsePermissionList>;
+    try {
+      permissions = parsePermissionList(message.msg_content);
+    } catch (error) {
+      console.warn('DeviceManager: permission push not understood', error);
+      return;
+    }
     if (this.deviceInfo) this.deviceInfo.permissionList = permissions;
     void this.saveCache();
     globalNotifier.notify(GlobalEvent.permissionsChanged);

@@ -252,3 +252,104 @@ describe('the schedule unlock', () => {
     expect(state.lockingTask).toBeNull();
   });
 });
+
+describe('a loading card closed by the back key', () => {
+  const pressBack = () =>
+    act(async () => {
+      await stack.navigator.maybePop();
+    });
+
+  async function confirmDialog(): Promise<void> {
+    await advance(0);
+    fireEvent.click(screen.getByText('解除'));
+    await advance(0);
+  }
+
+  it('still lets the account refresh end with its answer', async () => {
+    await act(() => state.onFirstFrame(stack.context));
+    expect(LoadingToast.isShowing).toBe(true);
+    await pressBack();
+    expect(LoadingToast.isShowing).toBe(false);
+    accountChanged(ResultCode.failure);
+    expect(toastText()).toBe('刷新失败');
+    // That answer was the page's own: the next one, asked by another page, says nothing.
+    await advance(3000);
+    accountChanged(ResultCode.failure);
+    await advance(1000);
+    expect(toastText()).toBeNull();
+  });
+
+  const flows = [
+    {
+      name: 'the temporary unlock',
+      timeout: TEMP_UNLOCK_WAIT_MS,
+      failure: '解除锁定失败',
+      success: '解除锁定成功',
+      start: async () => {
+        lock(now() - 60, now() + 600);
+        vi.spyOn(TempLockManager.instance, 'cancel').mockResolvedValue(ResultCode.success);
+        // The service still holds the lock when the page asks after its wait.
+        vi.spyOn(TempLockManager.instance, 'fetch').mockResolvedValue(ResultCode.success);
+        void state.unlockTempLock('小宇', '10分钟');
+        await confirmDialog();
+      },
+      confirm: () => {
+        lock(0, 0);
+        act(() => globalNotifier.notify(GlobalEvent.tempLockChanged));
+      },
+    },
+    {
+      name: 'the schedule unlock',
+      timeout: SCHEDULE_UNLOCK_TIMEOUT_MS,
+      failure: '设置失败',
+      success: '设置成功',
+      start: async () => {
+        let answer!: (code: number) => void;
+        vi.spyOn(ScheduleManager.instance, 'cancelRunningLock').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+        state.lockingTask = new ScheduleItemMsg(7, [1, 2, 3, 4, 5, 6, 7], 22 * 3600, 2 * 3600, '睡觉', true, 1);
+        void state.unlockScheduleLock();
+        await confirmDialog();
+        return () => answer(ResultCode.success);
+      },
+      confirm: null,
+    },
+  ];
+
+  // The back key is no answer: the flow must still end at its own time-out, and what comes
+  // after that (a late confirmation) must neither speak for it nor close another card.
+  it.each(flows)('still ends $name at its time-out, and nothing late speaks for it', async (flow) => {
+    const answerLate = await flow.start();
+    expect(LoadingToast.isShowing).toBe(true);
+    await advance(500);
+    await pressBack();
+    expect(LoadingToast.isShowing).toBe(false);
+    await advance(flow.timeout - 501);
+    expect(toastText()).toBeNull();
+    await advance(1);
+    expect(toastText()).toBe(flow.failure);
+    expect(state.unlockPending).toBe(false);
+
+    await advance(3000);
+    act(() => globalNotifier.notify(GlobalEvent.accountRefreshStarted));
+    flow.confirm?.();
+    answerLate?.();
+    await advance(1000);
+    expect(toastText()).toBeNull();
+    expect(LoadingToast.isShowing).toBe(true);
+  });
+
+  it.each(flows)('lets $name end with a confirmation that comes after the back key, and not fail later', async (flow) => {
+    const answer = await flow.start();
+    await pressBack();
+    await advance(100);
+    flow.confirm?.();
+    answer?.();
+    await advance(0);
+    expect(toastText()).toBe(flow.success);
+    await advance(3000);
+    expect(toastText()).toBeNull();
+    await advance(flow.timeout);
+    expect(toastText()).toBeNull();
+    expect(state.unlockPending).toBe(false);
+  });
+});

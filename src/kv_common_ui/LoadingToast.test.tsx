@@ -101,23 +101,68 @@ describe('loading card', () => {
     expect(closes).toBe(1);
   });
 
-  it('on the back key closes, stops its time-out and raises the close event', async () => {
-    const { navigator, context } = mountStack();
-    const callback = vi.fn();
-    show(context, '设置中...', { duration: 5000, callback });
+  async function pressBack(navigator: ReturnType<typeof mountStack>['navigator']): Promise<void> {
     await act(async () => {
       await navigator.maybePop();
     });
+  }
+
+  // The back key only takes the card off the screen: the flow waiting under it must still end
+  // at its time-out, and that late time-out must leave whatever shows by then alone.
+  it('on the back key closes and raises the close event, yet calls back at its time-out, closing nothing newer', async () => {
+    const { navigator, context } = mountStack();
+    const callback = vi.fn();
+    const done = show(context, '设置中...', { duration: 5000, callback });
+    await advance(1000);
+    await pressBack(navigator);
     expect(LoadingToast.isShowing).toBe(false);
+    expect(routeKinds(navigator)).toEqual(['page']);
     expect(closes).toBe(1);
-    // A page opened afterwards is not closed by the old card's time-out.
+    await expect(done).resolves.toBeUndefined();
     act(() => {
       void navigator.push({ kind: 'page', build: () => <div>next</div> });
     });
+    show(context, '数据加载中...');
+    await advance(3999);
+    expect(callback).not.toHaveBeenCalled();
+    await advance(1);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(routeKinds(navigator)).toEqual(['page', 'page', 'loading']);
+    expect(cardTexts()).toEqual(['数据加载中...']);
+    expect(LoadingToast.isShowing).toBe(true);
+    expect(closes).toBe(1);
+    await advance(20_000);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it('after the back key, runs every time-out of a shared card at its own time', async () => {
+    const { navigator, context } = mountStack();
+    const short = vi.fn();
+    const long = vi.fn();
+    show(context, '设置中...', { duration: 2000, callback: short });
+    show(context, '发送中', { duration: 10_000, callback: long });
+    await pressBack(navigator);
+    await advance(2000);
+    expect([short.mock.calls.length, long.mock.calls.length]).toEqual([1, 0]);
+    await advance(8000);
+    expect([short.mock.calls.length, long.mock.calls.length]).toEqual([1, 1]);
+    expect(closes).toBe(1);
+  });
+
+  it.each([
+    ['without a card', false],
+    ['closing a newer card', true],
+  ])('stops the time-out of a card the back key closed on the next dismiss, %s', async (_name, newer) => {
+    const { navigator, context } = mountStack();
+    const callback = vi.fn();
+    show(context, '解除锁定中...', { duration: 2000, callback });
+    await pressBack(navigator);
+    if (newer) show(context, '数据加载中...');
+    act(() => dismissLoading());
     await advance(10_000);
     expect(callback).not.toHaveBeenCalled();
-    expect(routeKinds(navigator)).toEqual(['page', 'page']);
-    expect(closes).toBe(1);
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(closes).toBe(newer ? 2 : 1);
   });
 
   it('keeps the first card for a second call, but not without the second time-out', async () => {

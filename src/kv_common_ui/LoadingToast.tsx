@@ -1,12 +1,15 @@
 // The app's one modal loading card. It is a route of kind 'loading' on the page stack, so
-// the back key closes it like any route; however it closes, its time-outs stop and the
-// "loading_toast" notifier hears event 1.
+// the back key closes it like any route, and the "loading_toast" notifier hears event 1
+// however it closes.
 //
 // A call made while a card shows joins that card: the card keeps its first text, but the
 // call's own time-out still runs from the moment of the call. The first time-out to fire
-// closes the card and then calls its own callback. Any close stops every time-out of the
-// card, so a callback runs only when its time-out ended the card. Either way the card can
-// never outlive the shortest time-out asked for, and every caller hears event 1.
+// closes the card and then calls its own callback; closing by code (`dismissLoading`) or by a
+// time-out stops every time-out of the card, so there a callback runs only when its own
+// time-out ended the card. The back key is not the caller's answer: it only takes the card off
+// the screen, and the card's time-outs still fire at their time and call back, so the flow
+// that waits under the card still ends. They close nothing then, not even a newer card, and
+// the next `dismissLoading` stops them like those of the card it closes.
 import { Dimens } from '../common/Dimens';
 import { EventNotifier, type EventCallback } from '../common/EventNotifier';
 import { Route } from '../common/navigation/PageStack';
@@ -38,6 +41,8 @@ interface Waiter {
 class LoadingCardRecord {
   readonly waiters: Waiter[] = [];
   closed = false;
+  /** Set when code (dismiss or a time-out) closes the card, as opposed to the back key. */
+  closedByCode = false;
   readonly done: Promise<void>;
   resolveDone!: () => void;
 
@@ -68,18 +73,19 @@ class LoadingRoute extends Route {
 }
 
 let shownCard: LoadingCardRecord | null = null;
+/** Every time-out still to fire: of the shown card, and of cards the back key took away. */
+const runningWaiters = new Set<Waiter>();
 
-function stopTimers(record: LoadingCardRecord): void {
-  for (const waiter of record.waiters) {
-    if (waiter.timer !== null) clearTimeout(waiter.timer);
-    waiter.timer = null;
-  }
+function stopTimer(waiter: Waiter): void {
+  if (waiter.timer !== null) clearTimeout(waiter.timer);
+  waiter.timer = null;
+  runningWaiters.delete(waiter);
 }
 
 function cardClosed(record: LoadingCardRecord): void {
   if (record.closed) return;
   record.closed = true;
-  stopTimers(record);
+  if (record.closedByCode) for (const waiter of record.waiters) stopTimer(waiter);
   // A late close of an older card must not make a newer one look closed.
   if (shownCard === record) shownCard = null;
   record.resolveDone();
@@ -88,6 +94,7 @@ function cardClosed(record: LoadingCardRecord): void {
 
 function closeCard(record: LoadingCardRecord): void {
   if (record.closed) return;
+  record.closedByCode = true;
   if (!record.route.navigator?.removeRoute(record.route)) cardClosed(record);
 }
 
@@ -97,11 +104,14 @@ function addWaiter(record: LoadingCardRecord, options: ShowLoadingOptions): void
   if (options.duration === undefined || options.duration === null) return;
   const timer = setTimeout(() => {
     waiter.timer = null;
-    if (record.closed) return;
-    closeCard(record);
+    runningWaiters.delete(waiter);
+    // A card the back key took away is gone already: nothing to close, but the caller still
+    // hears its time-out.
+    if (!record.closed) closeCard(record);
     waiter.callback?.(timer);
   }, Math.max(0, options.duration));
   waiter.timer = timer;
+  runningWaiters.add(waiter);
 }
 
 /**
@@ -128,8 +138,12 @@ export function showLoading(context: BuildContext, text: string, options: ShowLo
   return record.done;
 }
 
-/** Closes the shown card wherever it stands in the stack, and stops its time-outs. */
+/**
+ * Closes the shown card wherever it stands in the stack. Stops its time-outs, and those still
+ * running of cards the back key closed: without a card it does only that.
+ */
 export function dismissLoading(): void {
+  for (const waiter of [...runningWaiters]) stopTimer(waiter);
   const record = shownCard;
   if (!record) return;
   closeCard(record);

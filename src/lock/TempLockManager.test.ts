@@ -142,10 +142,15 @@ describe('socket 10', () => {
     expect(changed).toBe(0);
   });
 
-  it('fails on a wrongly typed value and changes nothing', () => {
+  it('refuses a wrongly typed value with one warning and changes nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     holdLock(1, 2);
-    expect(() => manager.onSocketMessage(10, new WebSocketRecvMsg(10, null, null, { '0': '100' }))).toThrow(TypeError);
+    manager.onSocketMessage(10, new WebSocketRecvMsg(10, null, null, { '0': '100' }));
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
     expect(manager.current?.lockscreen?.startTime).toBe(1);
+    await flush();
+    expect(files.size).toBe(0);
     expect(changed).toBe(0);
   });
 });

@@ -85,13 +85,19 @@ export class TempLockManager {
 
   /**
    * Socket 10: the child side's lock state. It is kept also when nothing was held before (the
-   * report is the state, whatever came first). A content that does not read fails the call
-   * before anything changes.
+   * report is the state, whatever came first). A content that does not read is refused with a
+   * warning, before anything changes.
    */
   onSocketMessage(_msgType: number, message: WebSocketRecvMsg | null): void {
     const content = message?.msg_content ?? null;
     if (content === null) return;
-    const lock = Lockscreen.fromJson(content);
+    let lock: Lockscreen;
+    try {
+      lock = Lockscreen.fromJson(content);
+    } catch (error) {
+      console.warn('TempLockManager: lock state message not understood', error);
+      return;
+    }
     if (this.current) this.current.lockscreen = lock;
     else this.current = new TemplockMsg(lock);
     void this.saveCache();

@@ -30,10 +30,11 @@ export function requireObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
+/** Past 2^53 the parsed number is no longer the integer that was sent: such a value fails too. */
 export function optInt(json: JsonObject, key: string): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) fail(key, 'integer', value);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) fail(key, 'integer', value);
   return value;
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, platformError } from '../test/fakeHost';
 import { addBridgeListener } from '../common/EventNotifier';
+import { JsonTypeError } from '../model/json';
 import { ResponseMsg } from './ResponseMsg';
 
 const request = vi.hoisted(() => vi.fn());
@@ -74,8 +75,11 @@ describe('receiving pushes', () => {
     ['content that is a list', '{"msg_type":14,"msg_content":[]}'],
     ['a package that is a number', '{"msg_type":5,"pkg":5}'],
     ['no text at all', { msg_type: 14 }],
-  ])('fails the native call on %s, without report or listener', async (_name, argument) => {
-    await expect(host.callApp('kivora/push', 'onPushEvent', argument)).rejects.toThrow();
+  ])('fails the native call on %s with one warning, without report or listener', async (_name, argument) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(host.callApp('kivora/push', 'onPushEvent', argument)).rejects.toThrow(JsonTypeError);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
     expect(pushReports()).toEqual([]);
     expect(heard).toEqual([]);
   });

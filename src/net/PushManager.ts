@@ -99,7 +99,13 @@ export class PushManager implements NotifierOwner {
   /** A push the module cannot give as a JSON object of the push's shape fails the native call. */
   onMethodCall(call: MethodCall): void {
     if (call.method !== 'onPushEvent') return;
-    const message = PushMessage.decode(call.arguments);
+    let message: PushMessage;
+    try {
+      message = PushMessage.decode(call.arguments);
+    } catch (error) {
+      console.warn('PushManager: push not understood', error);
+      throw error;
+    }
     void reportEvent('2', 'network_push_receive', JSON.stringify(new PushReportMsg(Date.now(), message.msg_type, message.cuid).toJson()));
     if (message.msg_type !== null) this.notifier.notify(message.msg_type, message);
   }

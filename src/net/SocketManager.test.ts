@@ -4,8 +4,11 @@ import { WebSocket as ClientSocket, WebSocketServer, type WebSocket as ServerSoc
 import type { AddressInfo } from 'node:net';
 import { installFakeHost, type FakeHost } from '../test/fakeHost';
 import type { EventCallback } from '../common/EventNotifier';
-import { SocketManager, SocketStatus, socketUrl, type SocketReachability, type WebSocketLike } from './SocketManager';
+import { Session } from './Session';
+import { SILENCE_TIMEOUT_MS, SocketManager, SocketStatus, socketUrl, type SocketReachability, type WebSocketLike } from './SocketManager';
 import { WebSocketRecvMsg } from './socketFrames';
+
+const HEARTBEAT = '{"msg_type": -1}';
 
 interface Frame {
   cuid: string | null;
@@ -141,7 +144,7 @@ describe('the socket address', () => {
 });
 
 describe('connecting', () => {
-  it('registers after the connect with an empty content and reports the register result', async () => {
+  it('registers after the connect, with an empty content while no token is held, and reports the register result', async () => {
     await manager.init();
     // Connected before the handshake: the register frame waits for the open.
     expect(manager.status).toBe(SocketStatus.connected);
@@ -152,6 +155,30 @@ describe('connecting', () => {
     expect(register.req_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(manager.connectTimes).toBe(1);
     expect(manager.pending.size).toBe(0);
+  });
+
+  it('registers with the signed-in token, read anew at each register, and no report or log carries it', async () => {
+    const logged: unknown[] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(...args));
+    }
+    try {
+      await Session.instance.saveToken('tok-secret-1');
+      await manager.init();
+      await vi.waitFor(() => expect(reports('network_socket_register')).toEqual(['1']));
+      await Session.instance.saveToken('tok-secret-2');
+      await manager.reconnect();
+      await vi.waitFor(() => expect(reports('network_socket_register')).toEqual(['1', '1']));
+      expect(server.framesOfType(0).map((frame) => frame.msg_content)).toEqual([{ token: 'tok-secret-1' }, { token: 'tok-secret-2' }]);
+      expect(reports('network_socket_start_send')[0]).toContain('"msg_type":0,"msg_content":{}');
+      const reported = JSON.stringify(host.callsTo('kivora/statistics'));
+      expect(reported).toContain('network_socket_finish_send');
+      expect(reported).not.toContain('tok-secret');
+      expect(logged.map(String).join(' ')).not.toContain('tok-secret');
+    } finally {
+      vi.restoreAllMocks();
+      await Session.instance.saveToken(null);
+    }
   });
 
   it('reports the first init with the year-0 time, later ones with the previous connect time', async () => {
@@ -231,10 +258,12 @@ describe('sending', () => {
 
   it('reopens a failed channel on the next send and then writes the frame', async () => {
     manager = await newManager({ silenceTimeoutMs: 40 });
-    server.replies.clear();
     await manager.init();
+    await vi.waitFor(() => expect(reports('network_socket_register')).toEqual(['1']));
+    // One heartbeat, then silence: the channel counts as failed.
+    server.open()[0].send(HEARTBEAT);
     await vi.waitFor(() => expect(manager.status).toBe(SocketStatus.failed));
-    server.replies.set(0, 1001).set(105, 1001);
+    server.replies.set(105, 1001);
     expect(await manager.sendMessage(105)).toBe(1001);
     expect(server.connections).toHaveLength(2);
     expect(reports('network_socket_finish_send').at(-1)).toContain('|send_result:true');
@@ -314,14 +343,55 @@ describe('a connection that fails or ends', () => {
     expect(server.connections).toHaveLength(2);
   });
 
-  it('treats a connection without any frame as failed: closes it and waits', async () => {
-    manager = await newManager({ silenceTimeoutMs: 40 });
-    server.replies.clear();
-    await manager.init();
-    await vi.waitFor(() => expect(manager.status).toBe(SocketStatus.failed));
-    expect(reports('network_socket_error')[0]).toContain('|error_data:no frame for 40 ms');
-    await vi.waitFor(() => expect(server.open()).toHaveLength(0));
-    expect(server.connections).toHaveLength(1);
+  describe('the silence rule, on the manager’s own clock', () => {
+    // The manager's timers are fake; the sockets are real, so waits are for their frames.
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    });
+    afterEach(() => vi.useRealTimers());
+
+    async function registered(count: number): Promise<void> {
+      await vi.waitFor(() => expect(reports('network_socket_register')).toHaveLength(count));
+    }
+
+    it('keeps an idle connection to a service that sends no heartbeats, and it still carries messages', async () => {
+      manager = await newManager({ silenceTimeoutMs: SILENCE_TIMEOUT_MS, retryBackoffMs: 1000 });
+      await manager.init();
+      await registered(1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(manager.status).toBe(SocketStatus.connected);
+      expect(reports('network_socket_error')).toEqual([]);
+      expect(server.connections).toHaveLength(1);
+      server.replies.set(108, 1001);
+      expect(await manager.sendMessage(108, { nickname: '小明' })).toBe(1001);
+      expect(server.connections).toHaveLength(1);
+    });
+
+    it('drops a connection that falls silent after heartbeats, reopens it, and holds only that one to the rule', async () => {
+      manager = await newManager({ silenceTimeoutMs: SILENCE_TIMEOUT_MS, retryBackoffMs: 1000 });
+      await manager.init();
+      await registered(1);
+      // Frames keep their order: once the second is in, so is the heartbeat. A wait that does
+      // not move the fake clock, so the silence is counted from here.
+      const heard = new Promise<void>((resolve) => manager.addSocketListener(101, () => resolve()));
+      server.open()[0].send(HEARTBEAT);
+      server.open()[0].send('{"msg_type":101}');
+      await heard;
+      await vi.advanceTimersByTimeAsync(SILENCE_TIMEOUT_MS - 1);
+      expect(manager.status).toBe(SocketStatus.connected);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(manager.status).toBe(SocketStatus.failed);
+      expect(reports('network_socket_error')).toEqual([expect.stringContaining(`|error_data:no frame for ${SILENCE_TIMEOUT_MS} ms`)]);
+      await vi.advanceTimersByTimeAsync(1000);
+      await registered(2);
+      expect(server.framesOfType(0)).toHaveLength(2);
+      expect(server.connections).toHaveLength(2);
+      // The new connection has sent no heartbeat yet: its quiet is no failure.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(manager.status).toBe(SocketStatus.connected);
+      expect(reports('network_socket_error')).toHaveLength(1);
+      expect(server.open()).toHaveLength(1);
+    });
   });
 
   it('stays up while heartbeats arrive, and does not report them', async () => {

@@ -5,7 +5,9 @@
 // share one attempt); a stream end reopens at once while online; a failed or silent channel
 // waits for the next send or for the network to come back; an explicit `close` also stops
 // listening for the network until the next `init`. A reply that never comes ends after
-// REPLY_TIMEOUT with none.
+// REPLY_TIMEOUT with none. Silence counts as a dead channel only on a channel whose service has
+// shown that it sends heartbeats: a service without them may leave an idle channel quiet.
+import { Session } from './Session';
 import { DeviceInfoBridge } from '../bridge/DeviceInfoBridge';
 import { PrefsStore, PrefKeys } from '../bridge/PrefsStore';
 import { reportEvent } from '../bridge/StatisticsBridge';
@@ -23,7 +25,7 @@ import {
 } from './socketFrames';
 
 export const PING_INTERVAL_MS = 5_000;
-/** Three missed heartbeats of the service. */
+/** Three missed heartbeats, on a channel whose service has sent one. */
 export const SILENCE_TIMEOUT_MS = 15_000;
 export const REPLY_TIMEOUT_MS = 10_000;
 const MAX_SEND_ATTEMPTS = 5;
@@ -74,6 +76,8 @@ export interface SocketManagerOptions {
   retryStepMs?: number;
   /** First wait before reopening a channel that failed while the network is up; doubles up to 30 s. */
   retryBackoffMs?: number;
+  /** The signed-in token the register message carries. */
+  token?: () => Promise<string | null>;
 }
 
 const CONNECTING = 0;
@@ -126,19 +130,22 @@ const defaultReachability: SocketReachability = {
 };
 
 interface ChannelEvents {
-  onData(data: unknown): void;
+  /** True when the frame was a heartbeat. */
+  onData(data: unknown): boolean;
   onError(error: unknown): void;
   onDone(): void;
 }
 
 /**
  * One opened socket. Frames sent before the handshake wait for it. Once it has failed or ended
- * it is detached: nothing it does later reaches the manager.
+ * it is detached: nothing it does later reaches the manager. Its silence watchdog starts with
+ * the first heartbeat it hears.
  */
 class SocketChannel {
   private readonly queued: Array<{ text: string; reqId: string | null }> = [];
   private events: ChannelEvents | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
+  private heartbeats = false;
   private dropped: (reqId: string) => void = () => {};
 
   constructor(
@@ -150,16 +157,16 @@ class SocketChannel {
     this.events = events;
     this.dropped = dropped;
     this.socket.onopen = () => {
-      this.heard();
       for (const frame of this.queued.splice(0)) this.socket.send(frame.text);
     };
     this.socket.onmessage = (event) => {
-      this.heard();
-      this.events?.onData(event.data);
+      const heartbeat = this.events?.onData(event.data) ?? false;
+      if (this.events === null) return;
+      if (heartbeat) this.heartbeats = true;
+      if (this.heartbeats) this.heard();
     };
     this.socket.onerror = (event) => this.end(() => events.onError(event));
     this.socket.onclose = () => this.end(() => events.onDone());
-    this.heard();
   }
 
   send(text: string, reqId: string | null): void {
@@ -248,6 +255,7 @@ export class SocketManager implements NotifierOwner {
       replyTimeoutMs: options.replyTimeoutMs ?? REPLY_TIMEOUT_MS,
       retryStepMs: options.retryStepMs ?? RETRY_STEP_MS,
       retryBackoffMs: options.retryBackoffMs ?? RETRY_BACKOFF_MS,
+      token: options.token ?? (() => Session.instance.getToken()),
     };
   }
 
@@ -297,14 +305,15 @@ export class SocketManager implements NotifierOwner {
     this.pending.set(reqId, { callback, timer: null });
     try {
       const cuid = await DeviceInfoBridge.instance.getCuid();
-      const text = new WebSocketSendMsg(cuid, reqId, msgType, content).encode();
+      const frame = new WebSocketSendMsg(cuid, reqId, msgType, content);
+      const text = frame.encode();
       let sent = false;
       this.online = await this.options.reachability.isConnected();
       const sendReport = (): WebSocketReportFields => ({
         action_time: Date.now(),
         request_id: reqId,
         send_count: this.retryCount,
-        request_data: text,
+        request_data: frame.reportableText(),
         message_type: msgType,
         network_available: this.online,
       });
@@ -347,7 +356,12 @@ export class SocketManager implements NotifierOwner {
 
   /** Handles one received frame; a frame that is not text is dropped without a report. */
   onData(frame: unknown): void {
-    if (typeof frame !== 'string') return;
+    this.receive(frame);
+  }
+
+  /** `onData`, telling the channel whether the frame was a heartbeat. */
+  private receive(frame: unknown): boolean {
+    if (typeof frame !== 'string') return false;
     let reqId: string | null = null;
     let heartbeat = false;
     try {
@@ -365,8 +379,9 @@ export class SocketManager implements NotifierOwner {
       if (reqId !== null) this.completePending(reqId, null);
     }
     // Heartbeats stand in for pings, which are not reported either.
-    if (heartbeat) return;
+    if (heartbeat) return true;
     this.report('network_socket_receive', { action_time: Date.now(), request_id: reqId, receive_data: frame });
+    return false;
   }
 
   /**
@@ -490,7 +505,7 @@ export class SocketManager implements NotifierOwner {
     if (!channel) return;
     channel.listen(
       {
-        onData: (data) => this.onData(data),
+        onData: (data) => this.receive(data),
         onError: (error) => this.onError(error),
         onDone: () => void this.onDone(),
       },
@@ -499,7 +514,8 @@ export class SocketManager implements NotifierOwner {
   }
 
   private async register(): Promise<void> {
-    await this.sendWithCallback(SocketMsgType.register, {}, (result) => {
+    const token = await this.options.token();
+    await this.sendWithCallback(SocketMsgType.register, token === null ? {} : { token }, (result) => {
       if (result === SOCKET_SUCCESS) this.retryDelayMs = 0;
       void reportEvent('2', 'network_socket_register', result === SOCKET_SUCCESS ? '1' : '0');
     });

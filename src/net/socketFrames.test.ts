@@ -10,6 +10,14 @@ describe('frames', () => {
     );
   });
 
+  it('keeps the token of a register frame out of its report text and its text form', () => {
+    const frame = new WebSocketSendMsg('c', 'r', 0, { token: 'tok-secret' });
+    expect(frame.encode()).toBe('{"cuid":"c","req_id":"r","msg_type":0,"msg_content":{"token":"tok-secret"}}');
+    expect(frame.reportableText()).toBe('{"cuid":"c","req_id":"r","msg_type":0,"msg_content":{}}');
+    expect(String(frame)).toBe('WebSocketSendMsg(cuid: c, req_id: r, msg_type: 0, msg_content: {})');
+    expect(new WebSocketSendMsg(null, 'r', 104, null).reportableText()).toBe('{"cuid":null,"req_id":"r","msg_type":104,"msg_content":null}');
+  });
+
   it('reads a received frame; missing keys are absent', () => {
     expect(WebSocketRecvMsg.decode('{"msg_type":10,"cuid":"k","msg_content":{"0":1}}')).toEqual(
       new WebSocketRecvMsg(10, null, null, { '0': 1 }),
@@ -24,6 +32,8 @@ describe('frames', () => {
     ['content that is a list', '{"msg_type":10,"msg_content":[]}'],
     ['a req_id that is a number', '{"req_id":1,"code":1001}'],
     ['a JSON list', '[]'],
+    ['a text that is not JSON', '{"msg_type":10,'],
+    ['a message type past 2^53', '{"msg_type":9007199254740993}'],
   ])('refuses %s', (_name, text) => {
     expect(() => WebSocketRecvMsg.decode(text)).toThrow(JsonTypeError);
   });

@@ -14,6 +14,16 @@ export { HEARTBEAT_MSG_TYPE, SocketMsgType } from '../../shared/wire';
 /** The server's success code on a reply. */
 export const SOCKET_SUCCESS = 1001;
 
+/** Content keys that never go into a report or a log. */
+const SECRET_CONTENT_KEYS = ['token'];
+
+function withoutSecrets(content: JsonObject | null): JsonObject | null {
+  if (content === null) return null;
+  const copy = { ...content };
+  for (const key of SECRET_CONTENT_KEYS) delete copy[key];
+  return copy;
+}
+
 /** Every frame the app sends; keys in this order. */
 export class WebSocketSendMsg {
   constructor(
@@ -30,6 +40,16 @@ export class WebSocketSendMsg {
 
   encode(): string {
     return JSON.stringify(this.toJson());
+  }
+
+  /** The frame's text as a report may carry it: the content without its token. */
+  reportableText(): string {
+    return JSON.stringify({ ...this.toJson(), msg_content: withoutSecrets(this.msg_content) });
+  }
+
+  toString(): string {
+    const content = withoutSecrets(this.msg_content);
+    return `WebSocketSendMsg(cuid: ${textOf(this.cuid)}, req_id: ${this.req_id}, msg_type: ${this.msg_type}, msg_content: ${textOf(content)})`;
   }
 }
 
@@ -54,9 +74,16 @@ export class WebSocketRecvMsg {
     );
   }
 
-  /** Throws on text that is not a JSON object of the frame's shape. */
+  /** Throws a `JsonTypeError` on text that is not a JSON object of the frame's shape. */
   static decode(text: string): WebSocketRecvMsg {
-    return WebSocketRecvMsg.fromJson(JSON.parse(text));
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // The parser's message quotes the text: keep it short and the same for every frame.
+      throw new JsonTypeError('socket frame: not a JSON text');
+    }
+    return WebSocketRecvMsg.fromJson(value);
   }
 
   toString(): string {

@@ -256,8 +256,11 @@ describe('socket 103', () => {
     expect(results).toEqual([-1]);
   });
 
-  it('fails on a wrongly typed key and raises nothing', async () => {
-    await expect(change(0, { ...taskJson(1, 1, 0, H), start_time: '8:00' })).rejects.toThrow(TypeError);
+  it('refuses a wrongly typed key with one warning and raises nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await change(0, { ...taskJson(1, 1, 0, H), start_time: '8:00' });
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
     expect(results).toEqual([]);
     expect(ids(1)).toEqual([]);
   });

@@ -170,7 +170,7 @@ export class ScheduleManager {
   private constructor() {
     // Messages delivered before the first use are not heard.
     for (const type of [SocketMsgType.scheduleChanged, SocketMsgType.cancelScheduleLock, SocketMsgType.cancelDurationLock]) {
-      // A content that does not read ends as an uncaught error, and no event follows.
+      // A content that does not read is refused with a warning, and no event follows.
       addSocketListener(type, (msgType, message) => void this.onSocketMessage(msgType, message));
     }
   }
@@ -248,8 +248,15 @@ export class ScheduleManager {
       globalNotifier.notify(GlobalEvent.scheduleResult, ResultCode.failure);
       return;
     }
-    const functionType = optInt(content, 'function_type');
-    const task = ScheduleItemMsg.read(content);
+    let functionType: number | null;
+    let task: ScheduleItemMsg | null;
+    try {
+      functionType = optInt(content, 'function_type');
+      task = ScheduleItemMsg.read(content);
+    } catch (error) {
+      console.warn('ScheduleManager: task change not understood', error);
+      return;
+    }
     if (task === null || functionType === null) {
       globalNotifier.notify(GlobalEvent.scheduleResult, ResultCode.failure);
       return;
