@@ -16,7 +16,7 @@ import { handleApi } from './api/endpoint';
 import { ControlInputError, ControlState, findControl, type ControlContext } from './control';
 import { findRoute, serverStartHooks } from './extensions';
 import { handleHost } from './host';
-import { HttpError, isLocalHostHeader, isLoopback, readJsonObject, sendJson, sendText } from './http';
+import { HEADERS_TIMEOUT_MS, HttpError, REQUEST_TIMEOUT_MS, isLocalHostHeader, isLoopback, readJsonObject, sendJson, sendText } from './http';
 import { loadSettings, type ServerSettings } from './settings';
 import { ServerState } from './state';
 import { serveStatic } from './static';
@@ -81,9 +81,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return serveStatic(req, res, url, settings.distDir);
   }
 
-  const httpServer = createServer((req, res) => {
+  const timeouts = { requestTimeout: REQUEST_TIMEOUT_MS, headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 };
+  const httpServer = createServer(timeouts, (req, res) => {
     route(req, res).catch((error: unknown) => {
-      console.error(`${req.method} ${req.url} failed:`, error);
+      // The query may hold a secret (the push stream's key).
+      console.error(`${req.method} ${(req.url ?? '').split('?')[0]} failed:`, error);
       if (!res.headersSent) sendText(res, 500, 'internal error');
       else res.destroy();
     });

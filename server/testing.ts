@@ -21,12 +21,17 @@ export function md5(text: string): string {
 }
 
 /** One enciphered request, as the app's HTTP client sends it. */
-export async function callApi(server: RunningServer, path: string, body: unknown, cuid: string): Promise<ApiAnswer> {
+export function callApi(server: RunningServer, path: string, body: unknown, cuid: string): Promise<ApiAnswer> {
+  return callApiText(server, path, JSON.stringify(body), cuid);
+}
+
+/** The same with the body's text as it stands (a text that is no JSON, or one too big to build). */
+export async function callApiText(server: RunningServer, path: string, bodyText: string, cuid: string): Promise<ApiAnswer> {
   const deviceId = md5(cuid);
   const key = randomBytes(16).map((b) => (b === 255 ? 254 : b));
   const mask = server.settings.scramblerMask;
   const skey = Buffer.from(scrambleKey(key, Buffer.from(deviceId), mask)!).toString('base64');
-  const zipped = gzipSync(Buffer.from(JSON.stringify(body), 'utf8'));
+  const zipped = gzipSync(Buffer.from(bodyText, 'utf8'));
   const cipher = createCipheriv('aes-128-cbc', key, ZERO_IV);
   const wire = Buffer.concat([cipher.update(zipped), cipher.final(), createHash('md5').update(zipped).digest()]);
   const answer = await fetch(`${server.url}${path}?skey=${encodeURIComponent(skey)}`, {
