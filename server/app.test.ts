@@ -79,11 +79,14 @@ describe('the host sign-in', () => {
     const session = (await answer.json()) as Record<string, string>;
     expect(session).toEqual({
       sessionId: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
+      pushKey: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
       userId: '10001',
       userName: '家长',
       iconUrl: '/host/avatar/10001.png',
     });
     expect(sessionTable(server.state)[session.sessionId]).toMatchObject({ account: 'parent', userId: '10001' });
+    // Only a digest of the push key is kept.
+    expect(JSON.stringify(server.state.snapshot())).not.toContain(session.pushKey);
     const icon = await fetch(server.url + session.iconUrl);
     expect(icon.headers.get('content-type')).toBe('image/png');
   });

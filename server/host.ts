@@ -1,9 +1,11 @@
 // What the web host (the native host's stand-in) asks of the service, outside the product
-// protocol: the parent's sign-in, and the account picture it hands to the app.
+// protocol: the parent's sign-in (with the key of its push stream) and sign-out, and the account
+// picture it hands to the app.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import pngjs from 'pngjs';
-import { checkPassword, createSession } from './auth';
+import { checkPassword, createSession, endSession, sessionTable } from './auth';
 import { HttpError, readJsonObject, sendJson, sendText } from './http';
+import { phoneTable, signOutPhone } from './phones';
 import type { ServerSettings } from './settings';
 import type { ServerState } from './state';
 
@@ -59,13 +61,35 @@ export async function handleHost(req: IncomingMessage, res: ServerResponse, url:
       sendJson(res, 401, { error: 'wrong account or password' });
       return true;
     }
-    const sessionId = createSession(deps.state, found);
+    const { sessionId, pushKey } = createSession(deps.state, found);
     sendJson(res, 200, {
       sessionId,
+      pushKey,
       userId: found.userId,
       userName: found.userName,
       iconUrl: `/host/avatar/${encodeURIComponent(found.userId)}.png`,
     });
+    return true;
+  }
+  if (url.pathname === '/host/signout') {
+    if (req.method !== 'POST') {
+      sendText(res, 405, 'POST only');
+      return true;
+    }
+    let body: Record<string, unknown>;
+    try {
+      body = await readJsonObject(req);
+    } catch (error) {
+      sendText(res, error instanceof HttpError ? error.status : 400, (error as Error).message);
+      return true;
+    }
+    // The session ends with its tokens and the phones signed in with it; an unknown one is no error.
+    const { sessionId } = body;
+    if (typeof sessionId === 'string' && Object.hasOwn(sessionTable(deps.state), sessionId)) {
+      for (const phone of Object.values(phoneTable(deps.state))) if (phone.sessionId === sessionId) signOutPhone(deps.state, phone);
+      endSession(deps.state, sessionId);
+    }
+    sendJson(res, 200, {});
     return true;
   }
   if (url.pathname.startsWith('/host/avatar/') && (req.method === 'GET' || req.method === 'HEAD')) {

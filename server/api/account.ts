@@ -1,7 +1,8 @@
 // The account endpoints. "/kivora/base/2.0" checks the host's login session, issues the API
 // token and registers the phone (its push id for pushes, its cuid for the socket); its answer
-// lists the children bound to the account. "/kivora/logout/2.0" ends the token and its session.
-import { issueToken, revokeToken, sessionOf, sessionTable, tokenOf } from '../auth';
+// lists the children bound to the account. A phone signed in with one account is not taken over
+// by a session of another: the cuid is no secret. "/kivora/logout/2.0" ends the token and its session.
+import { endSession, issueToken, revokeToken, sessionOf, tokenOf, touchSession } from '../auth';
 import { childInfoMap, childrenOf } from '../child/children';
 import { ControlInputError, registerControl } from '../control';
 import { md5Text, phoneOf, phoneTable, registerPhone, signOutPhone, signedInAccount } from '../phones';
@@ -28,6 +29,9 @@ registerHandler(BASE_INFO_PATH, (body, ctx) => {
   if (md5Text(cuid) !== ctx.deviceId) return { code: ServerCode.failure, msg: 'cuid does not match the device id' };
   const session = sessionOf(state, sessionId);
   if (!session) return { code: ServerCode.loginExpired, msg: 'login expired' };
+  const holder = signedInAccount(state, phoneOf(state, cuid));
+  if (holder !== null && holder !== session.account) return { code: ServerCode.failure, msg: 'the phone is signed in with another account' };
+  touchSession(state, sessionId);
   const held = tokenOf(state, token);
   const keep = held !== null && held.account === session.account && (held.sessionId === null || held.sessionId === sessionId);
   const issued = keep ? (token as string) : issueToken(state, session, sessionId);
@@ -52,10 +56,7 @@ registerHandler(LOGOUT_PATH, (body, { state }) => {
   if (!record) return { code: ServerCode.loginExpired, msg: 'token invalid' };
   for (const phone of Object.values(phoneTable(state))) if (phone.token === token) signOutPhone(state, phone);
   revokeToken(state, token as string);
-  if (record.sessionId && Object.hasOwn(sessionTable(state), record.sessionId)) {
-    delete sessionTable(state)[record.sessionId];
-    state.changed();
-  }
+  if (record.sessionId) endSession(state, record.sessionId);
   return { code: ServerCode.success, msg: 'success' };
 });
 
