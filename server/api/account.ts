@@ -6,6 +6,7 @@ import { endSession, issueToken, revokeToken, sessionOf, tokenOf, touchSession }
 import { childInfoMap, childrenOf } from '../child/children';
 import { ControlInputError, registerControl } from '../control';
 import { md5Text, phoneOf, phoneTable, registerPhone, signOutPhone, signedInAccount } from '../phones';
+import { pushHubOf } from '../push';
 import { ServerCode, objectBody, registerHandler } from './registry';
 import { childRulesInfo } from './rules';
 
@@ -36,6 +37,8 @@ registerHandler(BASE_INFO_PATH, (body, ctx) => {
   const keep = held !== null && held.account === session.account && (held.sessionId === null || held.sessionId === sessionId);
   const issued = keep ? (token as string) : issueToken(state, session, sessionId);
   registerPhone(state, { cuid, pushId, imid, account: session.account, token: issued, sessionId });
+  // A stream another account opened for this push id before it was taken reads no further.
+  pushHubOf(ctx.control).claim(pushId, session.account);
   return {
     code: ServerCode.success,
     msg: 'success',
