@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { DEFAULT_CHILD } from '../child/index';
+import { socketHubOf } from './index';
 import { PhoneSocket, TestPhone } from '../testing';
 
 let server: RunningServer;
@@ -8,6 +9,8 @@ const sockets: PhoneSocket[] = [];
 beforeAll(async () => {
   server = await startServer({ port: 0, stateFile: null });
 });
+// A refused socket is closed a little later; the tests need not wait the full delay.
+beforeEach(() => socketHubOf(server.control).setTiming({ refusedCloseMs: 30 }));
 afterAll(() => server.close());
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.close();
@@ -62,6 +65,20 @@ describe('register and replies', () => {
     expect(await intruder.closed).toBe(1008);
     expect(await server.runControl('child/battery', { pert: 11 })).toEqual({ delivery: 'ok', targets: 1 });
     expect(intruder.frames.items.filter((f) => f.msg_type === 101)).toEqual([]);
+  });
+
+  it('keeps a refused socket mute until it closes it, so a signed-out app does not reconnect in a loop', async () => {
+    socketHubOf(server.control).setTiming({ refusedCloseMs: 300 });
+    const { phone } = await signedInPhone();
+    const refused = await PhoneSocket.open(server);
+    sockets.push(refused);
+    const openedAt = Date.now();
+    expect((await refused.request(phone.cuid, 0, {})).code).toBe(2001);
+    // Even the right token now goes unanswered on this socket.
+    const late = phone.register(refused);
+    expect(await refused.closed).toBe(1008);
+    expect(Date.now() - openedAt).toBeGreaterThanOrEqual(250);
+    expect(await Promise.race([late.then(() => 'answered'), Promise.resolve('unanswered')])).toBe('unanswered');
   });
 
   it('answers nothing but the register reply before a register was taken', async () => {

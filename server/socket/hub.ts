@@ -22,7 +22,12 @@ export const REGISTER = 0;
 const MAX_FRAME = 64 * 1024;
 const FRAME_LOG = 200;
 
-export const DEFAULT_TIMING = { heartbeatMs: 5_000, deadAfterMs: 15_000 };
+/**
+ * `refusedCloseMs`: how long a socket whose register was refused stays open (mute) before it is
+ * closed. The app reopens a closed socket at once while online; closing at once would have a
+ * signed-out app reconnect in a tight loop.
+ */
+export const DEFAULT_TIMING = { heartbeatMs: 5_000, deadAfterMs: 15_000, refusedCloseMs: 5_000 };
 
 export interface SocketRequest {
   reqId: string;
@@ -71,6 +76,8 @@ interface Client {
   /** The phone this socket speaks for, and the token it showed, once its register was taken. */
   cuid: string | null;
   token: string | null;
+  /** Its register was refused: it hears nothing more and is closed soon. */
+  refused: boolean;
   registers: number;
   connectedAt: number;
   lastHeard: number;
@@ -178,7 +185,7 @@ export class SocketHub {
 
   private accept(ws: WebSocket): void {
     const now = Date.now();
-    const client: Client = { id: ++this.nextClient, ws, cuid: null, token: null, registers: 0, connectedAt: now, lastHeard: now };
+    const client: Client = { id: ++this.nextClient, ws, cuid: null, token: null, refused: false, registers: 0, connectedAt: now, lastHeard: now };
     this.clients.add(client);
     const heard = () => (client.lastHeard = Date.now());
     ws.on('pong', heard);
@@ -196,7 +203,7 @@ export class SocketHub {
     const frame = readFrame(text);
     this.record(client, frame, text);
     // Nothing to answer without a req_id, and nothing to say to a frame that is no JSON object.
-    if (!frame?.reqId) return;
+    if (!frame?.reqId || client.refused) return;
     const reqId = frame.reqId;
     let answered = false;
     const send = (code: unknown) => {
@@ -224,11 +231,14 @@ export class SocketHub {
     }
   }
 
-  /** Takes a register that shows the phone's live token; any other is answered and the socket closed. */
+  /** Takes a register that shows the phone's live token; any other is answered and the socket muted, then closed. */
   private register(client: Client, frame: NonNullable<ReturnType<typeof readFrame>>, send: (code: unknown) => void): void {
     const refuse = (code: number) => {
       send(code);
-      client.ws.close(1008, 'register refused');
+      client.refused = true;
+      client.cuid = null;
+      client.token = null;
+      setTimeout(() => client.ws.close(1008, 'register refused'), this.timing.refusedCloseMs).unref();
     };
     if (frame.content === undefined) return refuse(ServerCode.failure);
     if (client.cuid !== null && frame.cuid !== client.cuid) return refuse(ServerCode.failure);

@@ -6,6 +6,7 @@
 // waits for the next send or for the network to come back; an explicit `close` also stops
 // listening for the network until the next `init`. A reply that never comes ends after
 // REPLY_TIMEOUT with none.
+import { AccountManager } from '../account/AccountManager';
 import { DeviceInfoBridge } from '../bridge/DeviceInfoBridge';
 import { PrefsStore, PrefKeys } from '../bridge/PrefsStore';
 import { reportEvent } from '../bridge/StatisticsBridge';
@@ -498,7 +499,7 @@ export class SocketManager implements NotifierOwner {
   }
 
   private async register(): Promise<void> {
-    await this.sendWithCallback(SocketMsgType.register, {}, (result) => {
+    await this.sendWithCallback(SocketMsgType.register, { token: await AccountManager.instance.getToken() }, (result) => {
       if (result === SOCKET_SUCCESS) this.retryDelayMs = 0;
       void reportEvent('2', 'network_socket_register', result === SOCKET_SUCCESS ? '1' : '0');
     });
