@@ -92,12 +92,19 @@ describe('the host’s push stream', () => {
     expect(inboxes[2].pushes.items).toHaveLength(1);
   });
 
-  it('moves a push id to the phone that registered it last', async () => {
+  it('moves a push id to the phone of the same account that registered it last, never to another account', async () => {
     const first = await new TestPhone(server).signIn();
     await first.baseInfo();
-    const second = Object.assign(await new TestPhone(server, 'parent2').signIn(), { pushId: first.pushId });
-    await second.baseInfo();
-    expect(await send({ account: 'parent', message: { msg_type: 1 } })).toEqual({ pushIds: [] });
+    const stranger = Object.assign(await new TestPhone(server, 'parent2').signIn(), { pushId: first.pushId });
+    expect((await stranger.baseInfo()).code).toBe(4001);
+    expect(await send({ account: 'parent', message: { msg_type: 1 } })).toEqual({ pushIds: [first.pushId] });
+    const second = Object.assign(await new TestPhone(server).signIn(), { pushId: first.pushId });
+    expect((await second.baseInfo()).code).toBe(1001);
+    expect(await send({ account: 'parent', message: { msg_type: 1 } })).toEqual({ pushIds: [first.pushId] });
+    expect((await server.runControl('account/phone', { cuid: first.cuid })) as { pushId: string }).toMatchObject({ pushId: '' });
+    // Once its phones are signed out, the push id is anyone's again.
+    await second.call('/kivora/logout/2.0', { token: second.token });
+    expect((await stranger.baseInfo()).code).toBe(1001);
     expect(await send({ account: 'parent2', message: { msg_type: 1 } })).toEqual({ pushIds: [first.pushId] });
   });
 

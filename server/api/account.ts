@@ -1,7 +1,7 @@
 // The account endpoints. "/kivora/base/2.0" checks the host's login session, issues the API
 // token and registers the phone (its push id for pushes, its cuid for the socket); its answer
-// lists the children bound to the account. A phone signed in with one account is not taken over
-// by a session of another: the cuid is no secret. "/kivora/logout/2.0" ends the token and its session.
+// lists the children bound to the account. A phone signed in with one account, and its push id,
+// are not taken over by a session of another: neither the cuid nor the push id is a secret. "/kivora/logout/2.0" ends the token and its session.
 import { endSession, issueToken, revokeToken, sessionOf, tokenOf, touchSession } from '../auth';
 import { childInfoMap, childrenOf } from '../child/children';
 import { ControlInputError, registerControl } from '../control';
@@ -32,6 +32,11 @@ registerHandler(BASE_INFO_PATH, (body, ctx) => {
   if (!session) return { code: ServerCode.loginExpired, msg: 'login expired' };
   const holder = signedInAccount(state, phoneOf(state, cuid));
   if (holder !== null && holder !== session.account) return { code: ServerCode.failure, msg: 'the phone is signed in with another account' };
+  // Nor is the push id: it moves to a phone of the account that holds it, never to another account's.
+  const pushHolders = Object.values(phoneTable(state)).filter((phone) => phone.cuid !== cuid && phone.pushId === pushId);
+  if (pushHolders.some((phone) => (signedInAccount(state, phone) ?? session.account) !== session.account)) {
+    return { code: ServerCode.failure, msg: 'the push id is held by a phone of another account' };
+  }
   touchSession(state, sessionId);
   const held = tokenOf(state, token);
   const keep = held !== null && held.account === session.account && (held.sessionId === null || held.sessionId === sessionId);
