@@ -1,7 +1,7 @@
 // Who is signed in: the host's sign-in sessions (sessionId -> account) and the API tokens the
 // service issues for a session. Ids are random and unguessable; both tables live in the state.
-// A session ends when unused for SESSION_IDLE_MS, or when its account signs in more than
-// SESSIONS_PER_ACCOUNT times (the least recently used goes first); its tokens end with it.
+// A session ends when unused for SESSION_IDLE_MS, or when a sign-in would give its account more
+// than SESSIONS_PER_ACCOUNT (the least recently used goes first); its tokens end with it.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AccountSetting } from './settings';
 import type { ServerState } from './state';

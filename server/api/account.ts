@@ -1,7 +1,8 @@
 // The account endpoints. "/kivora/base/2.0" checks the host's login session, issues the API
 // token and registers the phone (its push id for pushes, its cuid for the socket); its answer
 // lists the children bound to the account. A phone signed in with one account, and its push id,
-// are not taken over by a session of another: neither the cuid nor the push id is a secret. "/kivora/logout/2.0" ends the token and its session.
+// are not taken over by a session of another: neither the cuid nor the push id is a secret.
+// "/kivora/logout/2.0" ends the token and its session.
 import { endSession, issueToken, revokeToken, sessionOf, tokenOf, touchSession } from '../auth';
 import { childInfoMap, childrenOf } from '../child/children';
 import { ControlInputError, registerControl } from '../control';

@@ -1,7 +1,8 @@
 // The WebSocket "/kivora/ws" on the stand-in's HTTP server. A socket speaks for the phone whose
 // register frame carried that phone's token ({"token": ...} in its content): the cuid alone is
-// no secret. Before such a register the service answers nothing but the register reply (a refusal
-// also closes the socket); afterwards it answers while that token lives, and only for that phone.
+// no secret. Before such a register the service answers nothing but the register reply (after a
+// refusal the socket hears nothing and is closed shortly); afterwards it answers while that token
+// lives, and only for that phone.
 // Every few seconds each socket gets a protocol ping and a heartbeat text frame; a socket that
 // answers no ping for a while is cut.
 import { timingSafeEqual } from 'node:crypto';
