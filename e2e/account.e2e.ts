@@ -86,8 +86,9 @@ const pushesReceived = (page: Page): Promise<Array<{ text: string; answer: strin
 async function signedInWithChild(): Promise<Page> {
   await ctl('child/bind', { account: 'parent', notify: false });
   const page = await openApp();
-  await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
   expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
+  // The push stream opens with the sign-in's key.
+  await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
   await poll(() => reports(page, 'network_socket_register')).toEqual(['1']);
   await poll(() => pref(page, CHILD_PREF)).toBe(DEFAULT_CHILD);
   return page;

@@ -40,7 +40,6 @@ async function signInToBindPage(): Promise<Page> {
   const page = await openApp(browser);
   pages.push(page);
   await page.locator('.home-page').waitFor();
-  await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
   await expect.poll(() => page.locator('.home-child-title').textContent()).toBe('点击绑定孩子手机 ');
   await page.locator('.home-child-card').tap();
   await page.locator('.host-signin').waitFor();
@@ -49,6 +48,8 @@ async function signInToBindPage(): Promise<Page> {
   await page.locator('.host-signin-submit').tap();
   await page.locator('.bind-page').waitFor({ timeout: 15_000 });
   await poll(() => page.locator('.bind-qr-image').count()).toBe(2);
+  // The push stream opens with the sign-in's key.
+  await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
   return page;
 }
 

@@ -31,8 +31,9 @@ async function homeWithChild(): Promise<Page> {
   const page = await openApp(browser);
   pages.push(page);
   await page.locator('.home-page').waitFor();
-  await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
   expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
+  // The push stream opens with the sign-in's key.
+  await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
   await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
   await poll(() =>
     hostControl(page, (h) => h.statistics().filter((r: { dk: string; dv: string }) => r.dk === 'network_socket_register' && r.dv === '1').length),

@@ -33,11 +33,11 @@ document.body.appendChild(shell);
 const storage = new StorageModule();
 const statistics = new StatisticsModule();
 const exceptions = new ExceptionModule();
-const login = new LoginModule(host, () => frame);
+const login = new LoginModule(host, () => frame, () => push.restart());
 const navigatorModule = new NavigatorModule();
 const systemNavigation = new SystemNavigationModule();
 const connectivity = new ConnectivityModule(host);
-const push = new PushModule(host);
+const push = new PushModule(host, () => login.session?.pushKey ?? null);
 for (const module of [storage, new DeviceInfoModule(), statistics, exceptions, login, navigatorModule, systemNavigation, connectivity, push]) {
   host.register(module);
 }

@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import { startServer, type RunningServer } from './app';
 import { sessionTable } from './auth';
 import { isLocalHostHeader, isLoopback } from './http';
+import { callApiText } from './testing';
 import { SettingsError, loadSettings } from './settings';
 
 const dist = mkdtempSync(join(tmpdir(), 'tessaly-dist-'));
@@ -78,11 +79,14 @@ describe('the host sign-in', () => {
     const session = (await answer.json()) as Record<string, string>;
     expect(session).toEqual({
       sessionId: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
+      pushKey: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
       userId: '10001',
       userName: '家长',
       iconUrl: '/host/avatar/10001.png',
     });
     expect(sessionTable(server.state)[session.sessionId]).toMatchObject({ account: 'parent', userId: '10001' });
+    // Only a digest of the push key is kept.
+    expect(JSON.stringify(server.state.snapshot())).not.toContain(session.pushKey);
     const icon = await fetch(server.url + session.iconUrl);
     expect(icon.headers.get('content-type')).toBe('image/png');
   });
@@ -172,9 +176,25 @@ describe('requests that do not decode', () => {
     expect(recorded.requests.at(-1)?.error).toBeTruthy();
   });
 
-  it('refuses a body over 16 MB with 413', async () => {
-    const answer = await fetch(`${server.url}/kivora/base/2.0?skey=x`, { method: 'POST', body: new Uint8Array((16 << 20) + 1) });
+  it('refuses a body over 2 MB with 413', async () => {
+    const answer = await fetch(`${server.url}/kivora/base/2.0?skey=x`, { method: 'POST', body: new Uint8Array((2 << 20) + 1) });
     expect(answer.status).toBe(413);
+  });
+
+  // A few KB of gzip can unpack to megabytes that take seconds to parse: refused unparsed.
+  it.each([
+    ['8 MB of nested arrays (8 KB packed)', () => '['.repeat(4 << 20) + ']'.repeat(4 << 20), /unpacks to more than 1048576 bytes/],
+    ['arrays nested 33 deep', () => '['.repeat(33) + ']'.repeat(33), /nests deeper than 32/],
+    ['objects nested 33 deep', () => '{"a":'.repeat(33) + '1' + '}'.repeat(33), /nests deeper than 32/],
+  ])('refuses %s before parsing it', async (_label, text, reason) => {
+    expect((await callApiText(server, '/kivora/base/2.0', text(), 'some-phone')).status).toBe(400);
+    const { requests } = (await server.runControl('requests')) as { requests: Array<{ error?: string }> };
+    expect(requests.at(-1)?.error).toMatch(reason);
+  });
+
+  it('still takes a body of most of a megabyte', async () => {
+    const body = JSON.stringify({ sessionId: 'none', cuid: 'some-phone', push_id: 'p'.repeat(10), imid: 'i', pad: 'x'.repeat(1_000_000) });
+    expect(await callApiText(server, '/kivora/base/2.0', body, 'some-phone')).toMatchObject({ status: 200, code: 2001 });
   });
 });
 

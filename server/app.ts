@@ -12,9 +12,11 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { handleApi } from './api/endpoint';
 import type { Endpoint } from './api/registry';
+import { isSessionRecord, isTokenRecord, pruneSessions } from './auth';
 import { ControlInputError, ControlState } from './control';
-import { HttpError, isLocalHostHeader, isLoopback, readJsonObject, sendJson, sendText } from './http';
+import { HEADERS_TIMEOUT_MS, HttpError, REQUEST_TIMEOUT_MS, isLocalHostHeader, isLoopback, readJsonObject, sendJson, sendText } from './http';
 import type { ServerScope } from './perServer';
+import { isPhoneRecord } from './phones';
 import { controls, endpoints, httpRoutes, serverParts, socketHandlers, type RouteHandler } from './routes';
 import { loadSettings, type ServerSettings } from './settings';
 import { registerSocketHandler, socketHubs } from './socket/index';
@@ -72,7 +74,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installSocketHandlers();
   const apiHandlers = tableOf([...endpoints, ...extraEndpoints], (e) => e.path, 'the endpoint');
   const settings: ServerSettings = { ...loadSettings(env ?? process.env), ...overrides };
-  const state = await ServerState.open(settings.stateFile);
+  const state = await ServerState.open(settings.stateFile, { sessions: isSessionRecord, tokens: isTokenRecord, phones: isPhoneRecord });
+  pruneSessions(state);
   const control = new ControlState();
   const scope: ServerScope = { state, settings, control };
   let requestId = 0;
@@ -108,9 +111,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return serveStatic(req, res, url, settings.distDir);
   }
 
-  const httpServer = createServer((req, res) => {
+  const timeouts = { requestTimeout: REQUEST_TIMEOUT_MS, headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 };
+  const httpServer = createServer(timeouts, (req, res) => {
     route(req, res).catch((error: unknown) => {
-      console.error(`${req.method} ${req.url} failed:`, error);
+      // The query may hold a secret (the push stream's key).
+      console.error(`${req.method} ${(req.url ?? '').split('?')[0]} failed:`, error);
       if (!res.headersSent) sendText(res, 500, 'internal error');
       else res.destroy();
     });

@@ -7,11 +7,15 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import { scrambleKey } from '../shared/scrambleKey';
+import { MAX_JSON_DEPTH, jsonNestingWithin } from './http';
 
 const ZERO_IV = Buffer.alloc(16);
 const TRAILER = 16;
-/** Unpacked request bodies beyond this are refused (a small gzip can unpack to gigabytes). */
-export const MAX_PLAIN_BODY = 8 << 20;
+/**
+ * Unpacked request bodies beyond this are refused (a small gzip can unpack to gigabytes). The
+ * app's largest body, a list of notice states, stays far below it; its parse costs some 30 ms.
+ */
+export const MAX_PLAIN_BODY = 1 << 20;
 
 export class EnvelopeError extends Error {
   override name = 'EnvelopeError';
@@ -55,13 +59,20 @@ export function openRequestBody(raw: Uint8Array, key: Uint8Array): string | null
   try {
     plain = gunzipSync(compressed, { maxOutputLength: MAX_PLAIN_BODY });
   } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
+      throw new EnvelopeError(`body unpacks to more than ${MAX_PLAIN_BODY} bytes`);
+    }
     throw new EnvelopeError(`body is not gzip: ${(error as Error).message}`);
   }
+  let text: string;
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
   } catch {
     throw new EnvelopeError('body is not UTF-8');
   }
+  // The caller is only known once the body is parsed: the parse must stay cheap.
+  if (!jsonNestingWithin(text)) throw new EnvelopeError(`body nests deeper than ${MAX_JSON_DEPTH}`);
+  return text;
 }
 
 export interface SealedAnswer {

@@ -1,8 +1,10 @@
 // What the web host (the native host's stand-in) asks of the service, outside the product
-// protocol: the parent's sign-in, and the account picture it hands to the app.
+// protocol: the parent's sign-in (with the key of its push stream) and sign-out, and the account
+// picture it hands to the app.
 import pngjs from 'pngjs';
-import { checkPassword, createSession } from './auth';
+import { checkPassword, createSession, endSession, sessionTable } from './auth';
 import { HttpError, readJsonObject, sendJson, sendText } from './http';
+import { phoneTable, signOutPhone } from './phones';
 import type { RouteHandler } from './routes';
 
 let avatar: Buffer | null = null;
@@ -30,7 +32,7 @@ function avatarPng(): Buffer {
   return (avatar = pngjs.PNG.sync.write(png));
 }
 
-/** POST {account, password}: a login session for a configured account. */
+/** POST {account, password}: a login session for a configured account, with its push key. */
 export const hostSignIn: RouteHandler = async (req, res, _url, deps) => {
   if (req.method !== 'POST') return sendText(res, 405, 'POST only');
   let body: Record<string, unknown>;
@@ -45,13 +47,32 @@ export const hostSignIn: RouteHandler = async (req, res, _url, deps) => {
       ? checkPassword(deps.settings.accounts, account, password)
       : null;
   if (!found) return sendJson(res, 401, { error: 'wrong account or password' });
-  const sessionId = createSession(deps.state, found);
+  const { sessionId, pushKey } = createSession(deps.state, found);
   sendJson(res, 200, {
     sessionId,
+    pushKey,
     userId: found.userId,
     userName: found.userName,
     iconUrl: `/host/avatar/${encodeURIComponent(found.userId)}.png`,
   });
+};
+
+/** POST {sessionId}: ends the session with its tokens and the phones signed in with it. */
+export const hostSignOut: RouteHandler = async (req, res, _url, deps) => {
+  if (req.method !== 'POST') return sendText(res, 405, 'POST only');
+  let body: Record<string, unknown>;
+  try {
+    body = await readJsonObject(req);
+  } catch (error) {
+    return sendText(res, error instanceof HttpError ? error.status : 400, (error as Error).message);
+  }
+  // An unknown session is no error: the host signs out whatever it held.
+  const { sessionId } = body;
+  if (typeof sessionId === 'string' && Object.hasOwn(sessionTable(deps.state), sessionId)) {
+    for (const phone of Object.values(phoneTable(deps.state))) if (phone.sessionId === sessionId) signOutPhone(deps.state, phone);
+    endSession(deps.state, sessionId);
+  }
+  sendJson(res, 200, {});
 };
 
 /** GET /host/avatar/<userId>.png: the account picture (the same for every parent). */

@@ -3,7 +3,7 @@
 // Pushes and socket messages for an account go to its phones; a phone signed out (logout,
 // signed in elsewhere) keeps its entry without an account.
 import { createHash } from 'node:crypto';
-import { revokeToken, sessionTable, tokenOf } from './auth';
+import { endSession, revokeToken, tokenOf } from './auth';
 import type { ServerState } from './state';
 
 export interface PhoneRecord {
@@ -73,11 +73,30 @@ export function phonesOfAccount(state: ServerState, account: string): PhoneRecor
 /** Signs the phone out: its token and login session end, its entry stays for its push id. */
 export function signOutPhone(state: ServerState, phone: PhoneRecord): void {
   if (phone.token) revokeToken(state, phone.token);
-  if (phone.sessionId && Object.hasOwn(sessionTable(state), phone.sessionId)) delete sessionTable(state)[phone.sessionId];
+  if (phone.sessionId) endSession(state, phone.sessionId);
   phone.account = null;
   phone.token = null;
   phone.sessionId = null;
   state.changed();
+}
+
+const isTextOrNull = (value: unknown) => value === null || typeof value === 'string';
+
+/** A phone entry of the state file as this code reads it, filed under its own cuid. */
+export function isPhoneRecord(entry: unknown, key: string): boolean {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
+  const phone = entry as Record<string, unknown>;
+  return (
+    phone.cuid === key &&
+    typeof phone.deviceId === 'string' &&
+    typeof phone.pushId === 'string' &&
+    typeof phone.imid === 'string' &&
+    isTextOrNull(phone.account) &&
+    isTextOrNull(phone.token) &&
+    isTextOrNull(phone.sessionId) &&
+    typeof phone.seenAt === 'number' &&
+    Number.isFinite(phone.seenAt)
+  );
 }
 
 /** The phone whose requests carry this x-device-id. */

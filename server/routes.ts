@@ -46,7 +46,7 @@ import {
 import { childPage, childPageRedirect } from './child/page';
 import { childRuntimes } from './child/runtime';
 import { clockControl, failControl, requestsControl, resetControl, type ControlRoute } from './control';
-import { hostAvatar, hostSignIn } from './host';
+import { hostAvatar, hostSignIn, hostSignOut } from './host';
 import type { ServerPart, ServerScope } from './perServer';
 import { PUSH_STREAM_PATH, pushChannelsControl, pushHubs, pushSendControl, pushSentControl, pushStreamRoute } from './push';
 import { socketClientsControl, socketDropControl, socketFramesControl, socketHubs, socketSendControl, socketTimingControl, type SocketHandler } from './socket/index';
@@ -143,6 +143,7 @@ export const controls: readonly ControlRoute[] = [
 /** Other HTTP routes, looked up before the API and the built app. The socket's upgrade goes to the socket hub. */
 export const httpRoutes: readonly HttpRoute[] = [
   { path: '/host/signin', handler: hostSignIn },
+  { path: '/host/signout', handler: hostSignOut },
   { path: '/host/avatar/', handler: hostAvatar },
   { path: PUSH_STREAM_PATH, handler: pushStreamRoute },
   { path: '/child', handler: childPageRedirect },

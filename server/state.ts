@@ -1,11 +1,79 @@
 // The stand-in's state: named sections of JSON data, in memory, and written to the state file
-// when one is set. Writes are atomic (temp file, then rename) and coalesced: a burst of changes
-// costs one write, and the file always holds one whole snapshot.
+// when one is set. Writes are atomic and durable (temp file synced, renamed, directory synced)
+// and coalesced: a burst of changes costs one write, and the file always holds one whole snapshot.
+// Every section maps ids to entries (JSON objects or lists); a file of any other shape is moved
+// aside at load, as an unreadable one is, so no request meets an entry it cannot read.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 
 type Sections = Record<string, unknown>;
+
+/** Whether one entry of a section (with its id) has the shape its readers expect. */
+export type EntryShape = (entry: unknown, id: string) => boolean;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isContainer: EntryShape = (entry) => typeof entry === 'object' && entry !== null;
+
+/** Why the file's content is not a state of this shape, or null when it is. */
+function shapeProblem(value: unknown, shapes: Record<string, EntryShape>): string | null {
+  if (!isObject(value)) return 'not an object';
+  for (const [name, section] of Object.entries(value)) {
+    if (!isObject(section)) return `section "${name}" is not an object`;
+    const shape = Object.hasOwn(shapes, name) ? shapes[name] : isContainer;
+    for (const [id, entry] of Object.entries(section)) {
+      if (!shape(entry, id)) return `entry "${id}" of section "${name}" has the wrong shape`;
+    }
+  }
+  return null;
+}
+
+/** The temp files of writeNow: `<file>.<pid>.<8 hex>.tmp`. */
+function tempPattern(file: string): RegExp {
+  const name = basename(file).replace(/[.*+?^$()|[\]{}\\]/g, '\\$&');
+  return new RegExp(`^${name}\\.(\\d+)\\.[0-9a-f]{8}\\.tmp$`);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Temp files a killed writer left; a writer that still runs keeps its own. */
+async function removeStaleTemps(file: string): Promise<void> {
+  const dir = dirname(file);
+  const pattern = tempPattern(file);
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = pattern.exec(name);
+    if (!match) continue;
+    const pid = Number(match[1]);
+    if (pid !== process.pid && isRunning(pid)) continue;
+    await rm(join(dir, name), { force: true });
+  }
+}
+
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } catch (error) {
+    // Some file systems cannot sync a directory; the rename stands all the same.
+    if (!['EINVAL', 'ENOTSUP', 'EISDIR', 'EPERM'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  } finally {
+    await handle.close();
+  }
+}
 
 export class ServerState {
   private sections: Sections;
@@ -20,9 +88,14 @@ export class ServerState {
     this.sections = initial;
   }
 
-  /** Loads the state file when there is one. A file that cannot be read as JSON is moved aside, never overwritten. */
-  static async open(file: string | null): Promise<ServerState> {
+  /**
+   * Loads the state file when there is one. A file that cannot be read as JSON, or whose sections
+   * or entries (checked by `shapes`, by section name; others must be objects or lists) are of
+   * another shape, is moved aside, never overwritten.
+   */
+  static async open(file: string | null, shapes: Record<string, EntryShape> = {}): Promise<ServerState> {
     if (!file) return new ServerState(null, {});
+    await removeStaleTemps(file);
     let text: string;
     try {
       text = await readFile(file, 'utf8');
@@ -32,7 +105,8 @@ export class ServerState {
     }
     try {
       const value: unknown = JSON.parse(text);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not an object');
+      const problem = shapeProblem(value, shapes);
+      if (problem) throw new Error(problem);
       return new ServerState(file, value as Sections);
     } catch (error) {
       const aside = `${file}.unreadable-${Date.now()}`;
@@ -91,8 +165,15 @@ export class ServerState {
     try {
       await mkdir(dirname(this.file), { recursive: true });
       // Sessions and tokens live here: readable by this user only.
-      await writeFile(temp, text, { mode: 0o600 });
+      const handle = await open(temp, 'w', 0o600);
+      try {
+        await handle.writeFile(text);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await rename(temp, this.file);
+      await syncDirectory(dirname(this.file));
     } catch (error) {
       this.dirty = true;
       await rm(temp, { force: true }).catch(() => {});

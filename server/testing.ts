@@ -22,12 +22,17 @@ export function md5(text: string): string {
 }
 
 /** One enciphered request, as the app's HTTP client sends it. */
-export async function callApi(server: RunningServer, path: string, body: unknown, cuid: string): Promise<ApiAnswer> {
+export function callApi(server: RunningServer, path: string, body: unknown, cuid: string): Promise<ApiAnswer> {
+  return callApiText(server, path, JSON.stringify(body), cuid);
+}
+
+/** The same with the body's text as it stands (a text that is no JSON, or one too big to build). */
+export async function callApiText(server: RunningServer, path: string, bodyText: string, cuid: string): Promise<ApiAnswer> {
   const deviceId = md5(cuid);
   const key = randomBytes(16).map((b) => (b === 255 ? 254 : b));
   const mask = server.settings.scramblerMask;
   const skey = Buffer.from(scrambleKey(key, Buffer.from(deviceId), mask)!).toString('base64');
-  const zipped = gzipSync(Buffer.from(JSON.stringify(body), 'utf8'));
+  const zipped = gzipSync(Buffer.from(bodyText, 'utf8'));
   const cipher = createCipheriv('aes-128-cbc', key, ZERO_IV);
   const wire = Buffer.concat([cipher.update(zipped), cipher.final(), createHash('md5').update(zipped).digest()]);
   const answer = await fetch(`${server.url}${path}?skey=${encodeURIComponent(skey)}`, {
@@ -49,10 +54,15 @@ export async function callApi(server: RunningServer, path: string, body: unknown
   return { status: 200, code: envelope.code, msg: envelope.msg, data };
 }
 
-export async function signIn(server: RunningServer, account = 'parent', password = 'tessaly123'): Promise<string> {
+/** The host's sign-in: the session id and the key of its push stream. */
+export async function hostSignIn(server: RunningServer, account = 'parent', password = 'tessaly123'): Promise<{ sessionId: string; pushKey: string }> {
   const answer = await fetch(`${server.url}/host/signin`, { method: 'POST', body: JSON.stringify({ account, password }) });
   if (!answer.ok) throw new Error(`sign-in failed: ${answer.status}`);
-  return ((await answer.json()) as { sessionId: string }).sessionId;
+  return (await answer.json()) as { sessionId: string; pushKey: string };
+}
+
+export async function signIn(server: RunningServer, account = 'parent', password = 'tessaly123'): Promise<string> {
+  return (await hostSignIn(server, account, password)).sessionId;
 }
 
 /** Frames (or pushes) as they come, with a way to wait for the next one that matches. */
@@ -98,10 +108,12 @@ export class PushStream {
 
   private constructor() {}
 
-  static async open(server: RunningServer, pushId: string, lastEventId?: string): Promise<PushStream> {
+  /** The stream as the host opens it, with the push key of its sign-in (null: none). */
+  static async open(server: RunningServer, pushId: string, key: string | null, lastEventId?: string): Promise<PushStream> {
     const stream = new PushStream();
     const headers: Record<string, string> = lastEventId ? { 'last-event-id': lastEventId } : {};
-    const answer = await fetch(`${server.url}/host/push?id=${encodeURIComponent(pushId)}`, { headers, signal: stream.abort.signal });
+    const query = `id=${encodeURIComponent(pushId)}${key === null ? '' : `&key=${encodeURIComponent(key)}`}`;
+    const answer = await fetch(`${server.url}/host/push?${query}`, { headers, signal: stream.abort.signal });
     stream.status = answer.status;
     if (answer.status === 200 && answer.body) void stream.read(answer.body);
     return stream;
@@ -184,6 +196,7 @@ export class TestPhone {
   readonly pushId = `push-${randomBytes(8).toString('hex')}`;
   readonly imid = randomBytes(16).toString('hex');
   sessionId = '';
+  pushKey = '';
 
   constructor(
     readonly server: RunningServer,
@@ -191,7 +204,7 @@ export class TestPhone {
   ) {}
 
   async signIn(password = this.account === 'parent' ? 'tessaly123' : 'tessaly456'): Promise<this> {
-    this.sessionId = await signIn(this.server, this.account, password);
+    ({ sessionId: this.sessionId, pushKey: this.pushKey } = await hostSignIn(this.server, this.account, password));
     return this;
   }
 
@@ -208,10 +221,21 @@ export class TestPhone {
   }
 
   pushStream(lastEventId?: string): Promise<PushStream> {
-    return PushStream.open(this.server, this.pushId, lastEventId);
+    return PushStream.open(this.server, this.pushId, this.pushKey, lastEventId);
   }
 
-  async socket(): Promise<PhoneSocket> {
-    return PhoneSocket.open(this.server);
+  /** A socket as the app opens it: registered with the token (unless told not to). */
+  async socket({ register = true } = {}): Promise<PhoneSocket> {
+    const socket = await PhoneSocket.open(this.server);
+    if (register) {
+      const reply = await this.register(socket);
+      if (reply.code !== 1001) throw new Error(`register refused: ${String(reply.code)}`);
+    }
+    return socket;
+  }
+
+  /** The register frame the app sends after each connect, with its token. */
+  register(socket: PhoneSocket): Promise<Frame> {
+    return socket.request(this.cuid, 0, { token: this.token });
   }
 }

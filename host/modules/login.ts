@@ -1,11 +1,15 @@
 // kivora/login: the host's own sign-in screen against the stand-in service. The result comes back
-// to the app as the native calls "didLoginSucceed", "didLoginFail" and "didLogOut".
+// to the app as the native calls "didLoginSucceed", "didLoginFail" and "didLogOut". A sign-out (or
+// a sign-in over an earlier one) ends the earlier session at the stand-in too, so the phone is no
+// longer signed in with it there.
 import { ok, type HostModule } from '../HostModule';
 import type { Host } from '../Host';
 import { hostRead, hostWrite } from './profile';
 
 export interface HostSession {
   sessionId: string;
+  /** The key the push stream opens with; sessions stored before it existed lack it. */
+  pushKey?: string;
   userId: string;
   userName: string;
   iconUrl: string;
@@ -20,6 +24,8 @@ export class LoginModule implements HostModule {
   constructor(
     private readonly host: Host,
     private readonly frame: () => HTMLElement,
+    /** Called once the stored session changed (the push stream follows it). */
+    private readonly onSessionChange: () => void = () => {},
   ) {}
 
   get session(): HostSession | null {
@@ -67,7 +73,10 @@ export class LoginModule implements HostModule {
       await this.host.callApp(this.channel, 'didLoginFail');
       return false;
     }
+    const earlier = this.session;
+    if (earlier && earlier.sessionId !== session.sessionId) this.endAtService(earlier.sessionId);
     hostWrite(SESSION_KEY, session);
+    this.onSessionChange();
     this.closeScreen();
     await this.host.callApp(this.channel, 'didLoginSucceed');
     return true;
@@ -77,7 +86,18 @@ export class LoginModule implements HostModule {
     const s = this.session;
     if (!s) return;
     hostWrite(SESSION_KEY, null);
+    this.onSessionChange();
+    this.endAtService(s.sessionId);
     await this.host.callApp(this.channel, 'didLogOut');
+  }
+
+  /** Tells the stand-in, without waiting: the sign-out here stands whether it hears or not. */
+  private endAtService(sessionId: string): void {
+    void fetch('/host/signout', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ sessionId }),
+    }).catch(() => {});
   }
 
   get screenOpen(): boolean {

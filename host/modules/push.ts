@@ -1,7 +1,8 @@
 // kivora/push: the phone's push module. It answers "getPushId" with a push id made once per
-// browser profile, keeps an event stream of the stand-in open for that id, and hands every push
-// to the app as the native call "onPushEvent" with the push's JSON text, one after the other.
-// Pushes that come before the app listens wait for it, as a native module holds them.
+// browser profile, keeps an event stream of the stand-in open for that id while the host is
+// signed in (the stream opens with the push key of the sign-in: the id alone reads nothing), and
+// hands every push to the app as the native call "onPushEvent" with the push's JSON text, one
+// after the other. Pushes that come before the app listens wait for it, as a native module holds them.
 import { ok, type HostModule } from '../HostModule';
 import type { Host } from '../Host';
 import { hostRead, hostWrite } from './profile';
@@ -28,7 +29,11 @@ export class PushModule implements HostModule {
   private delivering: Promise<void> = Promise.resolve();
   private seq = 0;
 
-  constructor(private readonly host: Host) {}
+  constructor(
+    private readonly host: Host,
+    /** The push key of the host's sign-in; null while signed out. */
+    private readonly pushKey: () => string | null = () => null,
+  ) {}
 
   /** Stable for the browser profile, like a phone's push token. */
   get pushId(): string {
@@ -50,11 +55,23 @@ export class PushModule implements HostModule {
     return { kind: 'notImplemented' as const };
   }
 
-  /** Opens the stream; the browser reopens it by itself after a break, with its Last-Event-ID. */
+  /**
+   * Opens the stream while signed in; the browser reopens it by itself after a break, with its
+   * Last-Event-ID. A refused stream (a key the stand-in no longer knows) stays closed until the
+   * next sign-in.
+   */
   start(): void {
     if (this.source) return;
-    this.source = new EventSource(`/host/push?id=${encodeURIComponent(this.pushId)}`);
+    const key = this.pushKey();
+    if (!key) return;
+    this.source = new EventSource(`/host/push?id=${encodeURIComponent(this.pushId)}&key=${encodeURIComponent(key)}`);
     this.source.onmessage = (event) => this.enqueue(String(event.data));
+  }
+
+  /** After a sign-in or sign-out: the stream of the new key, or none. */
+  restart(): void {
+    this.stop();
+    this.start();
   }
 
   stop(): void {

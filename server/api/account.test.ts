@@ -73,6 +73,28 @@ describe('base info', () => {
     expect(tokenOf(server.state, phone.token)).not.toBeNull();
   });
 
+  // The cuid is no secret: knowing it must not take the phone over.
+  it.each([
+    ['a session of another account', 'parent2', 4001, 'parent'],
+    ['another session of the same account', 'parent', 1001, 'parent'],
+  ])('for a phone signed in elsewhere, answers %s with %i', async (_label, account, code, holder) => {
+    const owner = await new TestPhone(server).signIn();
+    await owner.baseInfo();
+    const intruder = Object.assign(await new TestPhone(server, account).signIn(), { cuid: owner.cuid });
+    expect((await intruder.baseInfo()).code).toBe(code);
+    expect(await server.runControl('account/phone', { cuid: owner.cuid })).toMatchObject({ account: holder, pushId: code === 1001 ? intruder.pushId : owner.pushId });
+    expect(tokenOf(server.state, owner.token) !== null).toBe(code !== 1001);
+  });
+
+  it('lets another account sign in on a phone once it signed out', async () => {
+    const owner = await new TestPhone(server).signIn();
+    await owner.baseInfo();
+    await owner.call('/kivora/logout/2.0', { token: owner.token });
+    const next = Object.assign(await new TestPhone(server, 'parent2').signIn(), { cuid: owner.cuid });
+    expect((await next.baseInfo()).code).toBe(1001);
+    expect(await server.runControl('account/phone', { cuid: owner.cuid })).toMatchObject({ account: 'parent2' });
+  });
+
   it.each([
     ['an unknown session', { sessionId: 'nope' }, 2001],
     ['no push id', { push_id: undefined }, 4001],

@@ -1,10 +1,13 @@
-// The account endpoints. The base info checks the host's login session, issues the API token
-// and registers the phone (its push id for pushes, its cuid for the socket); its answer lists
-// the children bound to the account. The logout ends the token and its session.
-import { issueToken, revokeToken, sessionOf, sessionTable, tokenOf } from '../auth';
+// The account endpoints. "/kivora/base/2.0" checks the host's login session, issues the API
+// token and registers the phone (its push id for pushes, its cuid for the socket); its answer
+// lists the children bound to the account. A phone signed in with one account, and its push id,
+// are not taken over by a session of another: neither the cuid nor the push id is a secret.
+// "/kivora/logout/2.0" ends the token and its session.
+import { endSession, issueToken, revokeToken, sessionOf, tokenOf, touchSession } from '../auth';
 import { childInfoMap, childrenOf } from '../child/children';
 import { ControlInputError, type ControlHandler } from '../control';
 import { md5Text, phoneOf, phoneTable, registerPhone, signOutPhone, signedInAccount } from '../phones';
+import { pushHubOf } from '../push';
 import { ServerCode, objectBody, type ApiHandler } from './registry';
 import { childRulesInfo } from './rules';
 
@@ -26,10 +29,20 @@ export const baseInfo: ApiHandler = (body, ctx) => {
   if (md5Text(cuid) !== ctx.deviceId) return { code: ServerCode.failure, msg: 'cuid does not match the device id' };
   const session = sessionOf(state, sessionId);
   if (!session) return { code: ServerCode.loginExpired, msg: 'login expired' };
+  const holder = signedInAccount(state, phoneOf(state, cuid));
+  if (holder !== null && holder !== session.account) return { code: ServerCode.failure, msg: 'the phone is signed in with another account' };
+  // Nor is the push id: it moves to a phone of the account that holds it, never to another account's.
+  const pushHolders = Object.values(phoneTable(state)).filter((phone) => phone.cuid !== cuid && phone.pushId === pushId);
+  if (pushHolders.some((phone) => (signedInAccount(state, phone) ?? session.account) !== session.account)) {
+    return { code: ServerCode.failure, msg: 'the push id is held by a phone of another account' };
+  }
+  touchSession(state, sessionId);
   const held = tokenOf(state, token);
   const keep = held !== null && held.account === session.account && (held.sessionId === null || held.sessionId === sessionId);
   const issued = keep ? (token as string) : issueToken(state, session, sessionId);
   registerPhone(state, { cuid, pushId, imid, account: session.account, token: issued, sessionId });
+  // A stream another account opened for this push id before it was taken reads no further.
+  pushHubOf(ctx.control).claim(pushId, session.account);
   return {
     code: ServerCode.success,
     msg: 'success',
@@ -50,10 +63,7 @@ export const logout: ApiHandler = (body, { state }) => {
   if (!record) return { code: ServerCode.loginExpired, msg: 'token invalid' };
   for (const phone of Object.values(phoneTable(state))) if (phone.token === token) signOutPhone(state, phone);
   revokeToken(state, token as string);
-  if (record.sessionId && Object.hasOwn(sessionTable(state), record.sessionId)) {
-    delete sessionTable(state)[record.sessionId];
-    state.changed();
-  }
+  if (record.sessionId) endSession(state, record.sessionId);
   return { code: ServerCode.success, msg: 'success' };
 };
 

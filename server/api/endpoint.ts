@@ -10,7 +10,8 @@ import type { ServerSettings } from '../settings';
 import type { ServerState } from '../state';
 import { ServerCode, type ApiContext, type ApiHandler, type ApiResult } from './registry';
 
-const MAX_BODY = 16 << 20;
+/** Gzip of the largest plain body the envelope takes, with room to spare. */
+const MAX_BODY = 2 << 20;
 const GZIP_FROM = 1024;
 
 export interface ApiDeps {

@@ -262,8 +262,6 @@ describe('cancelling a running lock (104, 105)', () => {
   });
 
   it('lets the child end a lock on its own', async () => {
-    // A socket is the phone's once it registered, as the app does after each connect.
-    await socket.request(phone.cuid, 0, {});
     await server.runControl('child/cancelLock', { kind: 'duration' });
     expect(await socket.next((f: Frame) => f.msg_type === 105)).toMatchObject({ msg_content: {} });
   });

@@ -27,7 +27,6 @@ async function parent(account = 'parent'): Promise<Parent> {
   const socket = await phone.socket();
   const pushes = await phone.pushStream();
   closers.push(socket, pushes);
-  await socket.request(phone.cuid, 0, {});
   return { phone, socket, pushes };
 }
 

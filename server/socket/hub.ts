@@ -1,12 +1,17 @@
-// The WebSocket "/kivora/ws" on the stand-in's HTTP server. Every frame speaks for the phone
-// named in its `cuid`; the service answers it only while that phone is signed in (it registered
-// through the base info with a valid token), and a socket keeps to the first phone it spoke for.
+// The WebSocket "/kivora/ws" on the stand-in's HTTP server. A socket speaks for the phone whose
+// register frame carried that phone's token ({"token": ...} in its content): the cuid alone is
+// no secret. Before such a register the service answers nothing but the register reply (after a
+// refusal the socket hears nothing and is closed shortly); afterwards it answers while that token
+// lives, and only for that phone.
 // Every few seconds each socket gets a protocol ping and a heartbeat text frame; a socket that
 // answers no ping for a while is cut.
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { tokenOf, touchSession } from '../auth';
 import type { ControlState } from '../control';
+import { isLocalHostHeader } from '../http';
 import { phoneOf, signedInAccount, type PhoneRecord } from '../phones';
 import type { ServerSettings } from '../settings';
 import type { ServerState } from '../state';
@@ -18,7 +23,12 @@ export const REGISTER = SocketMsgType.register;
 const MAX_FRAME = 64 * 1024;
 const FRAME_LOG = 200;
 
-export const DEFAULT_TIMING = { heartbeatMs: 5_000, deadAfterMs: 15_000 };
+/**
+ * `refusedCloseMs`: how long a socket whose register was refused stays open (mute) before it is
+ * closed. The app reopens a closed socket at once while online; closing at once would have a
+ * signed-out app reconnect in a tight loop.
+ */
+export const DEFAULT_TIMING = { heartbeatMs: 5_000, deadAfterMs: 15_000, refusedCloseMs: 5_000 };
 
 export interface SocketRequest {
   reqId: string;
@@ -64,8 +74,11 @@ export interface ReceivedFrame {
 interface Client {
   id: number;
   ws: WebSocket;
-  /** The phone this socket speaks for, once a frame of a signed-in phone came. */
+  /** The phone this socket speaks for, and the token it showed, once its register was taken. */
   cuid: string | null;
+  token: string | null;
+  /** Its register was refused: it hears nothing more and is closed soon. */
+  refused: boolean;
   registers: number;
   connectedAt: number;
   lastHeard: number;
@@ -94,7 +107,7 @@ export class SocketHub {
   onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== SOCKET_PATH) return false;
-    if (!sameOrigin(req)) {
+    if (!fromThisService(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
       return true;
     }
@@ -124,7 +137,7 @@ export class SocketHub {
   }
 
   sendToPhone(cuid: string, text: string): number {
-    return this.sendWhere((c) => c.cuid === cuid, text);
+    return this.sendWhere((c) => c.cuid === cuid && this.accountOf(c) !== null, text);
   }
 
   /** Closes sockets from the service's side: a clean close, or a cut without a close frame. */
@@ -163,13 +176,17 @@ export class SocketHub {
     return sent;
   }
 
+  /** The account the socket speaks for: only while the token it registered with is its phone's. */
   private accountOf(client: Client): string | null {
-    return client.cuid === null ? null : signedInAccount(this.deps.state, phoneOf(this.deps.state, client.cuid));
+    if (client.cuid === null || client.token === null) return null;
+    const phone = phoneOf(this.deps.state, client.cuid);
+    if (!phone || phone.token === null || !sameSecret(phone.token, client.token)) return null;
+    return signedInAccount(this.deps.state, phone);
   }
 
   private accept(ws: WebSocket): void {
     const now = Date.now();
-    const client: Client = { id: ++this.nextClient, ws, cuid: null, registers: 0, connectedAt: now, lastHeard: now };
+    const client: Client = { id: ++this.nextClient, ws, cuid: null, token: null, refused: false, registers: 0, connectedAt: now, lastHeard: now };
     this.clients.add(client);
     const heard = () => (client.lastHeard = Date.now());
     ws.on('pong', heard);
@@ -187,7 +204,7 @@ export class SocketHub {
     const frame = readFrame(text);
     this.record(client, frame, text);
     // Nothing to answer without a req_id, and nothing to say to a frame that is no JSON object.
-    if (!frame?.reqId) return;
+    if (!frame?.reqId || client.refused) return;
     const reqId = frame.reqId;
     let answered = false;
     const send = (code: unknown) => {
@@ -195,17 +212,15 @@ export class SocketHub {
       answered = true;
       if (client.ws.readyState === client.ws.OPEN) client.ws.send(replyFrame(frame.msgType, frame.cuid, reqId, code));
     };
+    if (frame.msgType === REGISTER) return this.register(client, frame, send);
+    // Nothing but the register reply before a register was taken.
+    if (client.cuid === null) return;
     if (frame.msgType === null || frame.content === undefined) return send(ServerCode.failure);
     // A socket speaks for one phone.
-    if (client.cuid !== null && frame.cuid !== client.cuid) return send(ServerCode.failure);
-    const phone = phoneOf(this.deps.state, frame.cuid);
-    const account = signedInAccount(this.deps.state, phone);
+    if (frame.cuid !== client.cuid) return send(ServerCode.failure);
+    const phone = phoneOf(this.deps.state, client.cuid);
+    const account = this.accountOf(client);
     if (!phone || !account) return send(ServerCode.loginExpired);
-    client.cuid = phone.cuid;
-    if (frame.msgType === REGISTER) {
-      client.registers++;
-      return send(ServerCode.success);
-    }
     const handler = handlers.get(frame.msgType);
     if (!handler) return send(ServerCode.failure);
     const ctx: SocketCallContext = { ...this.deps, hub: this, reply: send, replyRaw: send };
@@ -215,6 +230,29 @@ export class SocketHub {
       console.error(`socket handler of ${frame.msgType} failed:`, error);
       send(ServerCode.failure);
     }
+  }
+
+  /** Takes a register that shows the phone's live token; any other is answered and the socket muted, then closed. */
+  private register(client: Client, frame: NonNullable<ReturnType<typeof readFrame>>, send: (code: unknown) => void): void {
+    const refuse = (code: number) => {
+      send(code);
+      client.refused = true;
+      client.cuid = null;
+      client.token = null;
+      setTimeout(() => client.ws.close(1008, 'register refused'), this.timing.refusedCloseMs).unref();
+    };
+    if (frame.content === undefined) return refuse(ServerCode.failure);
+    if (client.cuid !== null && frame.cuid !== client.cuid) return refuse(ServerCode.failure);
+    const phone = phoneOf(this.deps.state, frame.cuid);
+    const token = frame.content?.token;
+    if (!phone || typeof token !== 'string' || phone.token === null || !sameSecret(phone.token, token)) return refuse(ServerCode.loginExpired);
+    if (!signedInAccount(this.deps.state, phone)) return refuse(ServerCode.loginExpired);
+    client.cuid = phone.cuid;
+    client.token = token;
+    client.registers++;
+    const sessionId = tokenOf(this.deps.state, token)?.sessionId;
+    if (sessionId) touchSession(this.deps.state, sessionId);
+    send(ServerCode.success);
   }
 
   private record(client: Client, frame: ReturnType<typeof readFrame>, text: string): void {
@@ -256,12 +294,24 @@ function rawText(data: RawData): string {
   return Buffer.from(data as ArrayBuffer).toString('utf8');
 }
 
-/** Browsers always send Origin: a page of another site must not speak for a phone here. */
-function sameOrigin(req: IncomingMessage): boolean {
+function sameSecret(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'utf8');
+  const right = Buffer.from(b, 'utf8');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * As the control interface does: a Host naming this machine (a rebound name is not), and, since
+ * browsers always send Origin, a page of this very origin (another site's page must not speak
+ * for a phone here).
+ */
+function fromThisService(req: IncomingMessage): boolean {
+  if (!isLocalHostHeader(req.headers.host)) return false;
   const origin = req.headers.origin;
   if (origin === undefined) return true;
   try {
-    return new URL(origin).host === req.headers.host;
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === req.headers.host;
   } catch {
     return false;
   }
