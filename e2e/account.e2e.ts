@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { DEFAULT_CHILD } from '../server/child/index';
-import { allowErrors, cacheFile, hostControl, launchBrowser, newPhoneContext, seedConsent } from './harness';
+import { allowErrors, cacheFile, hostControl, connectBrowser, newPhoneContext, seedConsent } from './harness';
 
 const TOKEN_PREF = 'device/token';
 const CHILD_PREF = 'WexelSharedPreferences/children_cuid';
@@ -42,7 +42,7 @@ function freePort(): Promise<number> {
 const start = () => startServer({ port, stateFile });
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await connectBrowser();
   port = await freePort();
   server = await start();
 });

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { control, hostControl, launchBrowser, newPhoneContext, openApp, recordToasts, saveScreenshot, serverUrl, toasts } from './harness';
+import { control, hostControl, connectBrowser, newPhoneContext, openApp, recordToasts, saveScreenshot, serverUrl, toasts } from './harness';
 
 let browser: Browser;
 const pages: Page[] = [];
@@ -13,7 +13,7 @@ const pages: Page[] = [];
 const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await connectBrowser();
 });
 afterAll(async () => {
   await browser?.close();
@@ -47,6 +47,7 @@ async function trackIntervals(context: BrowserContext): Promise<void> {
 
 /** The periods of the intervals running in the page. */
 const intervals = (page: Page): Promise<number[]> => page.evaluate(() => (window as unknown as { __intervals: () => number[] }).__intervals());
+
 /** The text of the QR code drawn by a step card of the bind page. */
 async function qrText(page: Page, step: 1 | 2): Promise<string> {
   const src = await page.locator(`.bind-step-${step} .bind-qr-image`).getAttribute('src');
@@ -110,8 +111,8 @@ describe('binding a child by QR code', () => {
     expect(await page.locator('.home-battery').textContent()).toBe('80%');
     await poll(socketsOfParent).toBe(1);
     expect((await toasts(page)).filter((t) => t === '绑定成功')).toHaveLength(1);
-    // Its poll ended with the page: no late refresh can bind a second time. (That a finished
-    // page takes no more answers and that a closed one polls no more is BindPageState.test.ts's.)
+    // Its poll ended with the page, so no late refresh can bind a second time. That a finished
+    // page takes no further answer, and that a disposed one polls no more, BindPageState.test.ts shows.
     expect(await intervals(page)).not.toContain(BIND_POLL_MS);
   });
 

@@ -28,7 +28,7 @@ function build(): Promise<void> {
   });
 }
 
-export const BROWSER_ARGS = [
+const BROWSER_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -19,7 +19,7 @@ export function serverUrl(): string {
 }
 
 /** The browser every file shares; close() only disconnects this file. */
-export async function launchBrowser(): Promise<Browser> {
+export async function connectBrowser(): Promise<Browser> {
   return chromium.connect(inject('browserEndpoint'));
 }
 

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { allowErrors, cacheFile, control, hostControl, launchBrowser, openApp, recordToasts, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
+import { allowErrors, cacheFile, control, hostControl, connectBrowser, openApp, recordToasts, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
 
 let browser: Browser;
 const pages: Page[] = [];
@@ -12,7 +12,7 @@ const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(re
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await connectBrowser();
 });
 afterAll(async () => {
   await browser?.close();

@@ -2,13 +2,13 @@
 // with a screenshot of each in artifacts/.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { holdClock, launchBrowser, newPhonePage, saveScreenshot, serverUrl, ticking, touchSwipe } from './harness';
+import { holdClock, connectBrowser, newPhonePage, saveScreenshot, serverUrl, ticking, touchSwipe } from './harness';
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await connectBrowser();
   page = await newPhonePage(browser);
   await page.goto(serverUrl() + '/gallery.html');
   await page.locator('[data-gallery="toast"]').waitFor();

@@ -2,7 +2,7 @@
 // result code, and the server clock. Runs on the test build's network page.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { allowErrors, control, launchBrowser, newPhonePage, serverUrl } from './harness';
+import { allowErrors, control, connectBrowser, newPhonePage, serverUrl } from './harness';
 import type { NetPage } from './pages/net';
 
 type Outcome = Record<string, any>;
@@ -18,7 +18,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await connectBrowser();
   page = await newPhonePage(browser);
   await page.goto(`${serverUrl()}/e2e/pages/net.html`);
   await page.waitForFunction(() => 'tessalyNet' in window);

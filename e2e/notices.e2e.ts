@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_CHILD } from '../server/child/index';
-import { allowErrors, control, holdClock, hostControl, launchBrowser, newPhoneContext, openApp, serverUrl, ticking } from './harness';
+import { allowErrors, control, holdClock, hostControl, connectBrowser, newPhoneContext, openApp, serverUrl, ticking } from './harness';
 
 let browser: Browser;
 const pages: Page[] = [];
@@ -20,7 +20,7 @@ const POOL_HELD =
   "opfs-sahpool: NoModificationAllowedError: Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle': Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.";
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await connectBrowser();
 });
 afterAll(async () => {
   await browser?.close();

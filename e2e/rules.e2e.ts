@@ -3,7 +3,7 @@
 // and the app's managers, events and caches follow the confirmation.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { control, hostControl, launchBrowser, newPhoneContext, seedConsent, serverUrl } from './harness';
+import { control, hostControl, connectBrowser, newPhoneContext, seedConsent, serverUrl } from './harness';
 import type { RulesPage } from './pages/rules';
 
 const GAME = 'com.kivora.game.chess';
@@ -12,7 +12,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await connectBrowser();
 });
 afterAll(async () => {
   await browser?.close();

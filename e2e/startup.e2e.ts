@@ -1,11 +1,11 @@
 // Start-up, routes, error reports and the host's sign-in, in real Chromium against the stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { allowErrors, hostControl, launchBrowser, newPhoneContext, openApp } from './harness';
+import { allowErrors, hostControl, connectBrowser, newPhoneContext, openApp } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await connectBrowser();
 });
 afterAll(async () => {
   await browser?.close();
