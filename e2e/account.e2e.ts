@@ -10,11 +10,15 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { DEFAULT_CHILD } from '../server/child/index';
-import { cacheFile, hostControl, launchBrowser, newPhoneContext } from './harness';
+import { allowErrors, cacheFile, hostControl, connectBrowser, newPhoneContext, seedConsent } from './harness';
 
 const TOKEN_PREF = 'device/token';
 const CHILD_PREF = 'WexelSharedPreferences/children_cuid';
-const CONSENT_KEY = 'tessaly-host/prefs/prefs_privacy/pref_privacy_state';
+/**
+ * Longer than any wait between socket attempts an outage of a moment leaves pending (they
+ * start at 1 s and double), shorter than the socket's 15 s silence limit.
+ */
+const RETRIES_DUE_MS = 8_000;
 
 let browser: Browser;
 let server: RunningServer;
@@ -38,7 +42,7 @@ function freePort(): Promise<number> {
 const start = () => startServer({ port, stateFile });
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await connectBrowser();
   port = await freePort();
   server = await start();
 });
@@ -63,9 +67,7 @@ async function ctl<T = any>(name: string, body: Record<string, unknown> = {}): P
 
 async function openApp(): Promise<Page> {
   const context = await newPhoneContext(browser);
-  await context.addInitScript((key) => {
-    if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ type: 'Bool', value: true }));
-  }, CONSENT_KEY);
+  await seedConsent(context);
   const page = await context.newPage();
   pages.push(page);
   await page.goto(`${server.url}/`);
@@ -77,6 +79,8 @@ const prefs = (page: Page): Promise<Record<string, { value: unknown }>> => hostC
 const pref = async (page: Page, key: string) => (await prefs(page))[key]?.value ?? null;
 const reports = (page: Page, name: string): Promise<string[]> =>
   hostControl(page, (h) => h.statistics()).then((all: Array<{ dk: string; dv: string }>) => all.filter((r) => r.dk === name).map((r) => r.dv));
+/** Socket connections the app opened (each reported as it is made, before any network). */
+const connects = async (page: Page) => (await reports(page, 'network_socket_connect')).length;
 const registers = async () => (await ctl<{ frames: unknown[] }>('socket/frames', { msgType: 0 })).frames.length;
 const clients = async () => (await ctl<{ clients: Array<{ account: string | null; registers: number }> }>('socket/clients')).clients;
 const pushesReceived = (page: Page): Promise<Array<{ text: string; answer: string | null }>> => hostControl(page, (h) => h.pushes());
@@ -123,6 +127,13 @@ describe('reconnects', () => {
   it('reconnects and registers once when the restarted stand-in is back', async () => {
     const page = await signedInWithChild();
     const errorsBefore = (await reports(page, 'network_socket_error')).length;
+    // What the outage costs the page: its push stream breaks, and the socket attempts made
+    // while nobody listens are refused.
+    allowErrors(
+      '/host/push: Failed to load resource: net::ERR_INCOMPLETE_CHUNKED_ENCODING',
+      '/host/push: Failed to load resource: net::ERR_CONNECTION_REFUSED',
+      `WebSocket connection to '${server.url.replace('http:', 'ws:')}/kivora/ws' failed: Error in connection establishment: net::ERR_CONNECTION_REFUSED`,
+    );
     await server.close();
     // The stream ended while online: the app tries at once, and that attempt fails.
     await poll(async () => (await reports(page, 'network_socket_error')).length).toBeGreaterThan(errorsBefore);
@@ -132,7 +143,10 @@ describe('reconnects', () => {
     await expect.poll(clients, { timeout: 15_000 }).toEqual([expect.objectContaining({ account: 'parent', registers: 1 })]);
     // Registers of the attempts made while it was down report "0": their frames never left.
     await poll(async () => (await reports(page, 'network_socket_register')).filter((v) => v === '1')).toEqual(['1', '1']);
-    await page.waitForTimeout(1_500);
+    // Every retry the outage left pending comes due: none opens another socket.
+    const opened = await connects(page);
+    await page.clock.runFor(RETRIES_DUE_MS);
+    expect(await connects(page)).toBe(opened);
     expect(await registers()).toBe(1);
 
     // The host's push stream came back by itself.
@@ -142,12 +156,20 @@ describe('reconnects', () => {
 
   it('keeps a socket closed while the network is cut, and reconnects when it returns', async () => {
     const page = await signedInWithChild();
+    // Whatever the page still loads while the network is cut fails.
+    allowErrors(
+      /^\/assets\/[\w-]+\.png: Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
+      /^\/kivora\/[\w/.]+: Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
+    );
     await page.context().setOffline(true);
     await poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     // An open WebSocket survives the cut: the stand-in drops it.
     expect(await ctl('socket/drop', { account: 'parent' })).toEqual({ dropped: 1 });
     await poll(async () => (await reports(page, 'network_socket_done')).length).toBe(1);
-    await page.waitForTimeout(1_000);
+    // Offline, nothing reopens it, whatever comes due.
+    const opened = await connects(page);
+    await page.clock.runFor(RETRIES_DUE_MS);
+    expect(await connects(page)).toBe(opened);
     expect(await registers()).toBe(1);
 
     await page.context().setOffline(false);

@@ -4,8 +4,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
-import { control, hostControl, launchBrowser, openApp, recordToasts, saveScreenshot, serverUrl, toasts } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { control, hostControl, connectBrowser, newPhoneContext, openApp, recordToasts, saveScreenshot, serverUrl, toasts } from './harness';
 
 let browser: Browser;
 const pages: Page[] = [];
@@ -13,7 +13,7 @@ const pages: Page[] = [];
 const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await connectBrowser();
 });
 afterAll(async () => {
   await browser?.close();
@@ -23,7 +23,30 @@ afterEach(async () => {
   for (const page of pages.splice(0)) await page.context().close();
 });
 
+/** The bind page asks for an account refresh this often. */
+const BIND_POLL_MS = 10_000;
 
+/** Keeps, over the page clock's own, the intervals that run in each page of the context. */
+async function trackIntervals(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const live = new Map<unknown, number>();
+    const set = window.setInterval.bind(window);
+    const clear = window.clearInterval.bind(window);
+    window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+      const id = set(handler, ms, ...args);
+      live.set(id, Number(ms ?? 0));
+      return id;
+    }) as typeof window.setInterval;
+    window.clearInterval = ((id?: number) => {
+      live.delete(id);
+      clear(id);
+    }) as typeof window.clearInterval;
+    (window as unknown as { __intervals: () => number[] }).__intervals = () => [...live.values()];
+  });
+}
+
+/** The periods of the intervals running in the page. */
+const intervals = (page: Page): Promise<number[]> => page.evaluate(() => (window as unknown as { __intervals: () => number[] }).__intervals());
 
 /** The text of the QR code drawn by a step card of the bind page. */
 async function qrText(page: Page, step: 1 | 2): Promise<string> {
@@ -37,7 +60,9 @@ async function qrText(page: Page, step: 1 | 2): Promise<string> {
 
 /** A fresh profile on the sample home; the child card leads through the sign-in to the bind page. */
 async function signInToBindPage(): Promise<Page> {
-  const page = await openApp(browser);
+  const context = await newPhoneContext(browser);
+  await trackIntervals(context);
+  const page = await openApp(browser, { context });
   pages.push(page);
   await page.locator('.home-page').waitFor();
   await expect.poll(() => page.locator('.home-child-title').textContent()).toBe('点击绑定孩子手机 ');
@@ -50,6 +75,8 @@ async function signInToBindPage(): Promise<Page> {
   await poll(() => page.locator('.bind-qr-image').count()).toBe(2);
   // The push stream opens with the sign-in's key.
   await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
+  // The page polls from its first frame on.
+  await poll(() => intervals(page)).toContain(BIND_POLL_MS);
   return page;
 }
 
@@ -84,27 +111,29 @@ describe('binding a child by QR code', () => {
     await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
     expect(await page.locator('.home-battery').textContent()).toBe('80%');
     await poll(socketsOfParent).toBe(1);
-    // Nothing else arrives late: a second success would toast again and open another socket.
-    await page.waitForTimeout(1500);
     expect((await toasts(page)).filter((t) => t === '绑定成功')).toHaveLength(1);
-    expect(await socketsOfParent()).toBe(1);
+    // Its poll ended with the page, so no late refresh can bind a second time. That a finished
+    // page takes no further answer, and that a disposed one polls no more, BindPageState.test.ts shows.
+    expect(await intervals(page)).not.toContain(BIND_POLL_MS);
   });
 
   it('binds by the 10 s poll when push delivery is off', async () => {
     const page = await signInToBindPage();
     await recordToasts(page);
+    const baseInfos = async () => (await control<{ requests: Array<{ path: string }> }>('requests')).requests.filter((r) => r.path === '/kivora/base/2.0').length;
+    const asked = await baseInfos();
     await control('child/scan', { text: await qrText(page, 2), mode: 'silent' });
-    await page.waitForTimeout(1000);
     expect(await page.locator('.bind-page').count()).toBe(1);
-    await poll(() => toasts(page), 25_000).toContain('绑定成功');
+    // The poll's time comes: its refresh finds the binding.
+    await page.clock.runFor(BIND_POLL_MS);
+    await poll(() => toasts(page)).toContain('绑定成功');
+    expect(await baseInfos()).toBe(asked + 1);
     await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
+    expect(await page.locator('.bind-page').count()).toBe(0);
     expect((await toasts(page)).filter((t) => t === '绑定成功')).toHaveLength(1);
     await poll(socketsOfParent).toBe(1);
-    // The bind page is gone, and with it its poll: the home page asks nothing by itself.
-    const before = (await control<{ requests: Array<{ path: string }> }>('requests')).requests.filter((r) => r.path === '/kivora/base/2.0').length;
-    await page.waitForTimeout(11_000);
-    const after = (await control<{ requests: Array<{ path: string }> }>('requests')).requests.filter((r) => r.path === '/kivora/base/2.0').length;
-    expect(after).toBe(before);
+    // The bind page is gone, and with it its poll: the home page keeps none of its own.
+    expect(await intervals(page)).not.toContain(BIND_POLL_MS);
     expect(await toasts(page)).not.toContain('刷新失败');
   });
 });

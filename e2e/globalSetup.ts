@@ -1,55 +1,58 @@
-// Builds the app once and starts the real stand-in service for every browser test.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// Builds the app once and starts one browser that every test file connects to. Each file runs
+// its own stand-in (e2e/setup.ts), so files can run side by side.
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { chromium, type BrowserServer } from 'playwright-core';
 import type { TestProject } from 'vitest/node';
+import { findChromium } from '../scripts/findChromium';
 
 const root = resolve(import.meta.dirname, '..');
-let server: ChildProcess | null = null;
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    serverUrl: string;
+    browserEndpoint: string;
   }
 }
 
-function build(): void {
-  if (process.env.TESSALY_E2E_SKIP_BUILD === '1' && existsSync(resolve(root, 'dist/index.html'))) return;
-  const result = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, TESSALY_WITH_GALLERY: '1' },
+function build(): Promise<void> {
+  if (process.env.TESSALY_E2E_SKIP_BUILD === '1' && existsSync(resolve(root, 'dist/index.html'))) return Promise.resolve();
+  return new Promise((resolveBuild, reject) => {
+    const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, TESSALY_WITH_GALLERY: '1' },
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolveBuild() : reject(new Error(`vite build failed (${code})`))));
   });
-  if (result.status !== 0) throw new Error('vite build failed');
 }
 
-function startServer(): Promise<string> {
-  return new Promise((resolveUrl, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
-      env: { ...process.env, TESSALY_PORT: process.env.TESSALY_E2E_PORT ?? '0', TESSALY_STATE_FILE: '' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    server = child;
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`stand-in did not start: ${out}`)), 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolveUrl(match[1]);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`stand-in exited with ${code}: ${out}`)));
-  });
-}
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  build();
-  const url = await startServer();
-  project.provide('serverUrl', url);
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium not found on PATH (set TESSALY_CHROMIUM)');
+  // The browser starts while the app builds.
+  const [built, started] = await Promise.allSettled([
+    build(),
+    chromium.launchServer({ executablePath, headless: true, args: BROWSER_ARGS }),
+  ]);
+  if (started.status === 'rejected') throw started.reason;
+  const browser: BrowserServer = started.value;
+  if (built.status === 'rejected') {
+    await browser.close();
+    throw built.reason;
+  }
+  project.provide('browserEndpoint', browser.wsEndpoint());
   return async () => {
-    server?.kill('SIGTERM');
+    await browser.close();
   };
 }

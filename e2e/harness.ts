@@ -1,27 +1,26 @@
-// Helpers for browser tests: Debian's chromium through playwright-core, a phone-sized touch
-// context, the running stand-in, and the web host's control interface.
+// Helpers for browser tests: the shared Chromium (started by globalSetup), a phone-sized touch
+// context with the page's clock installed and its console watched, this file's stand-in
+// (started by setup.ts), and the web host's control interface.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/findChromium';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { inject } from 'vitest';
 
+let standInUrl: string | null = null;
+
+/** Set by setup.ts once this file's stand-in listens. */
+export function useStandIn(url: string): void {
+  standInUrl = url;
+}
+
 export function serverUrl(): string {
-  return inject('serverUrl');
+  if (!standInUrl) throw new Error('no stand-in: e2e/setup.ts starts one for every file');
+  return standInUrl;
 }
 
-function chromiumPath(): string {
-  const path = findChromium();
-  if (!path) throw new Error('chromium not found on PATH (set TESSALY_CHROMIUM)');
-  return path;
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+/** The browser every file shares; close() only disconnects this file. */
+export async function connectBrowser(): Promise<Browser> {
+  return chromium.connect(inject('browserEndpoint'));
 }
 
 export const PHONE = {
@@ -34,8 +33,60 @@ export const PHONE = {
   locale: 'zh-CN',
 };
 
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE);
+// ---- Console and page errors ----
+
+let allowed: Array<string | RegExp> = [];
+let unexpected: string[] = [];
+
+/**
+ * Console errors and page errors this test expects: a text must equal a line exactly, a
+ * pattern must match it. Cleared after every test.
+ */
+export function allowErrors(...lines: Array<string | RegExp>): void {
+  allowed.push(...lines);
+}
+
+function noteError(kind: string, text: string, where: string): void {
+  if (allowed.some((line) => (typeof line === 'string' ? line === text : line.test(text)))) return;
+  unexpected.push(`${kind} on ${where}: ${text}`);
+}
+
+/** A failed load names its address only in the location: the line gets the path in front. */
+function consoleLine(text: string, url: string): string {
+  if (!text.startsWith('Failed to load resource') || !url) return text;
+  return `${new URL(url).pathname}: ${text}`;
+}
+
+function watchErrors(context: BrowserContext): void {
+  context.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const url = message.location().url;
+    noteError('console error', consoleLine(message.text(), url), url || message.page()?.url() || '?');
+  });
+  context.on('weberror', (error) => noteError('page error', error.error().message, error.page()?.url() ?? '?'));
+}
+
+/** The errors nobody allowed since the last call; the allow-list starts empty again. */
+export function takeUnexpectedErrors(): string[] {
+  const found = unexpected;
+  unexpected = [];
+  allowed = [];
+  return found;
+}
+
+// ---- Contexts and pages ----
+
+export interface PhoneContextOptions {
+  /** Install the page's clock (default true): real time until a test moves it. */
+  clock?: boolean;
+}
+
+/** A phone-sized context: every page it opens is watched for errors, and runs on the page clock. */
+export async function newPhoneContext(browser: Browser, options: PhoneContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  watchErrors(context);
+  if (options.clock ?? true) await context.clock.install({ time: Date.now() });
+  return context;
 }
 
 export async function newPhonePage(browser: Browser): Promise<Page> {
@@ -52,24 +103,65 @@ export interface OpenAppOptions {
   context?: BrowserContext;
 }
 
-const CONSENT_KEY = 'tessaly-host/prefs/prefs_privacy/pref_privacy_state';
+export const CONSENT_KEY = 'tessaly-host/prefs/prefs_privacy/pref_privacy_state';
+
+/** Seeds the stored privacy consent in every page of the context that has none. */
+export async function seedConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript(
+    ([key]) => {
+      // Pages open on about:blank first, which has no storage.
+      if (location.origin === 'null') return;
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ type: 'Bool', value: true }));
+    },
+    [CONSENT_KEY],
+  );
+}
 
 /** Opens the app in the web host, in a fresh phone context unless one is given. */
 export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<Page> {
   const context = options.context ?? (await newPhoneContext(browser));
-  if (options.consent ?? true) {
-    await context.addInitScript(
-      ([key]) => {
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ type: 'Bool', value: true }));
-      },
-      [CONSENT_KEY],
-    );
-  }
+  if (options.consent ?? true) await seedConsent(context);
   const page = await context.newPage();
   const query = options.route ? `?route=${encodeURIComponent(options.route)}` : '';
   await page.goto(serverUrl() + '/' + query);
   await page.waitForFunction(() => 'tessalyHost' in window);
   return page;
+}
+
+// ---- Time ----
+
+/**
+ * A reader for expect.poll that moves the page's clock on by `stepMs` before each read: for
+ * what the page does on a timer whose start the test cannot see (a delay counted from an
+ * answer or a worker's reply).
+ */
+export function ticking<T>(page: Page, stepMs: number, read: () => T | Promise<T>): () => Promise<T> {
+  return async () => {
+    await page.clock.runFor(stepMs);
+    return read();
+  };
+}
+
+/**
+ * Stops the page clock where it stands: what the test looks at stays until the test moves the
+ * clock on (runFor) or lets it run again (resume).
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 20);
+      return;
+    } catch (error) {
+      // The page's time passed the reading meanwhile; the clock stands now, so read again.
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+}
+
+/** Resolves at the page's next animation frame. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
 
 /** Runs a function of the host's control interface in the page. */
@@ -103,7 +195,8 @@ export async function touchSwipe(
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    await page.waitForTimeout(16);
+    // One move per frame, as a finger's: the gesture pieces read the speed from the events.
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

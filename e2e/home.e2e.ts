@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { cacheFile, control, hostControl, launchBrowser, openApp, recordToasts, saveScreenshot, toasts, touchSwipe } from './harness';
+import { allowErrors, cacheFile, control, hostControl, connectBrowser, openApp, recordToasts, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
 
 let browser: Browser;
 const pages: Page[] = [];
@@ -12,7 +12,7 @@ const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(re
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await connectBrowser();
 });
 afterAll(async () => {
   await browser?.close();
@@ -22,6 +22,10 @@ afterEach(async () => {
   for (const page of pages.splice(0)) await page.context().close();
 });
 
+/** How long the home page waits for the child to confirm an unlock before asking the service. */
+const TEMP_UNLOCK_WAIT_MS = 2_000;
+/** The main tabs' page change runs this long. */
+const TAB_ANIMATION_MS = 300;
 
 const loadingShown = (page: Page) => page.locator('.kv-route-loading').count();
 
@@ -75,7 +79,8 @@ describe('the home page with a bound child', () => {
     await control('child/confirm', { command: 'templock', confirm: 'silent' });
     await unlock(page);
     if (lifted) await control('child/templock', { lock: { '0': 0, '1': 0, '2': '' } });
-    await poll(() => toasts(page)).toContain(toast);
+    // The wait for the child's confirmation runs out on the page clock.
+    await poll(ticking(page, TEMP_UNLOCK_WAIT_MS / 8, () => toasts(page))).toContain(toast);
     await poll(() => page.locator('.home-temp-lock-card').count()).toBe(cards);
     expect(await loadingShown(page)).toBe(0);
   });
@@ -90,7 +95,7 @@ describe('the home page with a bound child', () => {
     await control('child/permissions', { set: { '1': 2 } });
     await poll(() => page.locator('.home-permission-health-0').count()).toBe(1);
     await control('child/device', { status: 102 });
-    await page.waitForTimeout(500);
+    await poll(async () => (await cacheFile(page, 'device'))?.device?.['2']).toBe(102);
     await page.locator('.home-grid-entry', { hasText: '应用管理' }).tap();
     await poll(() => page.locator('.kv-dialog-title').textContent()).toBe('孩子设备异常');
     expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
@@ -106,6 +111,8 @@ describe('the home page with a bound child', () => {
 
   it('draws the bound child and its statistics from the caches after a reload, with no answer of the service', async () => {
     const page = await homeWithChild();
+    // Each refused request says so in the console.
+    allowErrors(/^\/kivora\/[\w/.]+: Failed to load resource: the server responded with a status of 503 \(Service Unavailable\)$/);
     const total = await page.locator('.home-usage-total').textContent();
     const tiles = await page.locator('.home-usage-tiles').textContent();
     const cachedApps = await cacheFile(page, 'apps');
@@ -141,7 +148,8 @@ describe('the main tabs', () => {
     expect(await tabReports(page)).toEqual(['1']);
     await page.locator('.main-tab', { hasText: '我的' }).tap();
     await poll(() => selectedTab(page)).toBe('我的');
-    await page.waitForTimeout(500);
+    // The change has run its course: it reported once.
+    await page.clock.runFor(TAB_ANIMATION_MS);
     expect(await tabReports(page)).toEqual(['1', '2']);
   });
 
@@ -152,15 +160,14 @@ describe('the main tabs', () => {
     await dispatch(page, '/function/home/open?tab=2');
     await poll(() => selectedTab(page)).toBe('我的');
     await dispatch(page, '/function/home/open?tab=x');
-    await page.waitForTimeout(300);
-    expect(await selectedTab(page)).toBe('我的');
     // A few KB that would inflate to 8 MB.
     const bomb = gzipSync(Buffer.alloc(8 * 1024 * 1024), { level: 9 }).toString('base64');
     await dispatch(page, `/function/message/open?type=1&ext=${encodeURIComponent(bomb)}`);
-    await page.waitForTimeout(300);
-    expect(await page.locator('.kv-route').count()).toBe(1);
+    // Links are taken in order: once this one's page is up, the two before it had their turn.
     const ext = gzipSync(Buffer.from(JSON.stringify({ pkg: 'com.example' }))).toString('base64');
     await dispatch(page, `/function/message/open?type=3&ext=${encodeURIComponent(ext)}&d_title=t&d_desc=d&d_op=o`);
     await poll(() => page.locator('.kv-placeholder-page[data-page="ExplanationPage"]').count()).toBe(1);
+    expect(await selectedTab(page)).toBe('我的');
+    expect(await page.locator('.kv-route').count()).toBe(2);
   });
 });

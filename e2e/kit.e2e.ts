@@ -2,13 +2,13 @@
 // with a screenshot of each in artifacts/.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, saveScreenshot, serverUrl, touchSwipe } from './harness';
+import { holdClock, connectBrowser, newPhonePage, saveScreenshot, serverUrl, ticking, touchSwipe } from './harness';
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await connectBrowser();
   page = await newPhonePage(browser);
   await page.goto(serverUrl() + '/gallery.html');
   await page.locator('[data-gallery="toast"]').waitFor();
@@ -19,11 +19,19 @@ afterAll(async () => {
 // A failed step must not leave a dialog or sheet over the next test: the browser's back
 // closes them as the back key would.
 afterEach(async () => {
-  for (let i = 0; i < 5 && (await page.locator('.kv-route').count()) > 1; i++) {
+  await page.clock.resume();
+  for (let i = 0, routes = await page.locator('.kv-route').count(); i < 5 && routes > 1; i++) {
     await page.goBack();
-    await page.waitForTimeout(100);
+    await expect.poll(() => page.locator('.kv-route').count()).toBeLessThan(routes);
+    routes = await page.locator('.kv-route').count();
   }
 });
+
+/** A toast's display time, and the length of its show and of its hide run. */
+const TOAST_DURATION_MS = 2_000;
+const TOAST_TRANSITION_MS = 250;
+/** The gallery's loading card closes after this long. */
+const GALLERY_LOADING_MS = 2_000;
 
 /** Waits until every finite animation of the page (slide-ins, fades) has ended. */
 async function settle() {
@@ -50,8 +58,15 @@ async function tapBarrier(kind: 'dialog' | 'loading' | 'popup') {
 
 const toastTexts = () => page.locator('.kv-toast').allTextContents();
 
+/** The shown toast's time runs out on the page clock: it goes away by itself. */
 async function noToast() {
-  await expect.poll(() => page.locator('.kv-toast').count(), { timeout: 5000 }).toBe(0);
+  await page.clock.runFor(TOAST_TRANSITION_MS + TOAST_DURATION_MS + TOAST_TRANSITION_MS);
+  await expect.poll(() => page.locator('.kv-toast').count()).toBe(0);
+}
+
+/** How far a swipe row's content stands off its place, in CSS pixels (0 when closed). */
+function trackOffset(row: Locator): Promise<number> {
+  return row.locator('.adm-swipe-action-track').evaluate((e) => Math.round(new DOMMatrix(getComputedStyle(e).transform).m41));
 }
 
 async function scrollTo(name: string) {
@@ -63,6 +78,7 @@ describe('kit gallery', () => {
     await page.locator('.gallery-toast').tap();
     await expect.poll(toastTexts).toEqual(['设置成功']);
     await expect.poll(() => page.locator('.kv-toast').getAttribute('data-phase')).toBe('shown');
+    await holdClock(page);
     const card = await page.locator('.kv-toast').boundingBox();
     expect(Math.abs(card!.x + card!.width / 2 - 195)).toBeLessThan(2);
     expect(Math.abs(card!.y + card!.height / 2 - 422)).toBeLessThan(2);
@@ -78,11 +94,13 @@ describe('kit gallery', () => {
 
   it('shows the loading card, ignores its barrier and closes at its time-out', async () => {
     await page.locator('.gallery-loading').tap();
+    await holdClock(page);
     await expect.poll(() => page.locator('.kv-route-loading .kv-loading-text').textContent()).toBe('数据加载中...');
     await shot('kit-loading');
     await tapBarrier('loading');
     expect(await page.locator('.kv-route-loading').count()).toBe(1);
-    await expect.poll(() => page.locator('.kv-route-loading').count(), { timeout: 5000 }).toBe(0);
+    await page.clock.runFor(GALLERY_LOADING_MS);
+    await expect.poll(() => page.locator('.kv-route-loading').count()).toBe(0);
     await expect.poll(toastTexts).toEqual(['加载超时']);
     await noToast();
   });
@@ -156,6 +174,7 @@ describe('kit gallery', () => {
     expect(await rows.count()).toBe(4);
     await rows.nth(1).tap();
     await expect.poll(toastTexts).toEqual(['设备信息']);
+    await holdClock(page);
     await shot('kit-rows');
     await noToast();
   });
@@ -168,11 +187,12 @@ describe('kit gallery', () => {
     const from = await center(first);
     // A short swipe snaps back; a long one opens the actions.
     await touchSwipe(page, from, { x: from.x - 20, y: from.y });
-    await page.waitForTimeout(400);
+    await expect.poll(() => trackOffset(first)).toBe(0);
     expect(await first.getAttribute('data-open')).toBe('false');
     await touchSwipe(page, from, { x: from.x - 160, y: from.y });
     await expect.poll(() => first.getAttribute('data-open')).toBe('true');
-    await page.waitForTimeout(400);
+    const actionsWidth = await first.locator('.adm-swipe-action-actions-right').evaluate((e) => (e as HTMLElement).offsetWidth);
+    await expect.poll(() => trackOffset(first)).toBe(-actionsWidth);
     await shot('kit-swipe-row');
     await first.locator('.adm-swipe-action-action-button').tap();
     await expect.poll(() => rows.count()).toBe(2);
@@ -187,7 +207,8 @@ describe('kit gallery', () => {
     await touchSwipe(page, from, { x: from.x, y: from.y + 260 }, 20);
     await expect.poll(() => page.locator('.kv-refresh-header-text').textContent()).toMatch(/正在刷新...|刷新完成/);
     await shot('kit-refresh');
-    await expect.poll(() => page.locator('.gallery-refresh-count').textContent(), { timeout: 5000 }).toBe('已刷新 1 次');
+    // The gallery's refresh takes its time on the page clock.
+    await expect.poll(ticking(page, 200, () => page.locator('.gallery-refresh-count').textContent())).toBe('已刷新 1 次');
     expect(await page.locator('.kv-refresh-header-info').textContent()).toMatch(/^最后更新 \d{1,2}:\d{2}$/);
   });
 

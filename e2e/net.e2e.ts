@@ -2,7 +2,7 @@
 // result code, and the server clock. Runs on the test build's network page.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { control, launchBrowser, newPhonePage, serverUrl } from './harness';
+import { allowErrors, control, connectBrowser, newPhonePage, serverUrl } from './harness';
 import type { NetPage } from './pages/net';
 
 type Outcome = Record<string, any>;
@@ -18,7 +18,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await connectBrowser();
   page = await newPhonePage(browser);
   await page.goto(`${serverUrl()}/e2e/pages/net.html`);
   await page.waitForFunction(() => 'tessalyNet' in window);
@@ -101,15 +101,18 @@ describe('failures give their result codes in Chromium', () => {
     return JSON.stringify({ token, name: pictures[0].name, type: pictures[0].type });
   }
 
+  const failedLoad = (what: string) => `/kivora/vesk/download/picture/2.0: Failed to load resource: ${what}`;
+
   it.each([
-    ['status 500', { mode: 'status', status: 500 }, { reslutCode: -4, code: 500 }],
-    ['no "skey" nor "data"', { mode: 'omit', keys: ['skey', 'data'] }, { reslutCode: 0, code: 1001, plainData: null }],
-    ['no "data"', { mode: 'omit', keys: ['data'] }, { reslutCode: -1, plainData: null }],
-    ['a wrong trailer', { mode: 'wrongTrailer' }, { reslutCode: -1, code: 1001, plainData: null }],
+    ['status 500', { mode: 'status', status: 500 }, { reslutCode: -4, code: 500 }, [failedLoad('the server responded with a status of 500 (Internal Server Error)')]],
+    ['no "skey" nor "data"', { mode: 'omit', keys: ['skey', 'data'] }, { reslutCode: 0, code: 1001, plainData: null }, []],
+    ['no "data"', { mode: 'omit', keys: ['data'] }, { reslutCode: -1, plainData: null }, []],
+    ['a wrong trailer', { mode: 'wrongTrailer' }, { reslutCode: -1, code: 1001, plainData: null }, []],
     // Chromium sends a POST again when a connection breaks before any answer: break every try.
-    ['a dropped connection', { mode: 'drop', count: 3 }, { reslutCode: -1, code: null }],
-    ['a redirect, whose status the browser hides', { mode: 'redirect' }, { reslutCode: -3, code: null }],
-  ])('%s', async (_label, failure, expected) => {
+    ['a dropped connection', { mode: 'drop', count: 3 }, { reslutCode: -1, code: null }, [failedLoad('net::ERR_EMPTY_RESPONSE')]],
+    ['a redirect, whose status the browser hides', { mode: 'redirect' }, { reslutCode: -3, code: null }, []],
+  ])('%s', async (_label, failure, expected, consoleLines) => {
+    allowErrors(...consoleLines);
     const body = await pictureRequest();
     await control('fail', failure);
     expect(await post('/kivora/vesk/download/picture/2.0', body)).toMatchObject(expected);

@@ -3,17 +3,16 @@
 // and the app's managers, events and caches follow the confirmation.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { control, hostControl, launchBrowser, newPhoneContext, serverUrl } from './harness';
+import { control, hostControl, connectBrowser, newPhoneContext, seedConsent, serverUrl } from './harness';
 import type { RulesPage } from './pages/rules';
 
-const CONSENT_KEY = 'tessaly-host/prefs/prefs_privacy/pref_privacy_state';
 const GAME = 'com.kivora.game.chess';
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await connectBrowser();
 });
 afterAll(async () => {
   await browser?.close();
@@ -27,13 +26,12 @@ function rules<T>(fn: (r: RulesPage, arg: any) => T | Promise<T>, arg?: unknown)
 /** The app with consent given, signed in as the parent the simulated child is bound to. */
 async function openBoundApp(): Promise<Page> {
   const context = await newPhoneContext(browser);
-  await context.addInitScript(
-    ([key]) => localStorage.setItem(key, JSON.stringify({ type: 'Bool', value: true })),
-    [CONSENT_KEY],
-  );
+  await seedConsent(context);
   const opened = await context.newPage();
   await opened.goto(`${serverUrl()}/e2e/pages/rules.html`);
   await opened.waitForFunction(() => 'tessalyRules' in window && 'tessalyHost' in window);
+  // The home page has drawn its first frame signed out, so the sign-in's refresh is the only one.
+  await opened.locator('.home-page').waitFor();
   await hostControl(opened, (h) => h.signIn('parent', 'tessaly123'));
   return opened;
 }
@@ -44,15 +42,13 @@ beforeEach(async () => {
   await control('child/bind', { account: 'parent', notify: false });
   page = await openBoundApp();
   await expect.poll(() => rules((r) => r.ready()), { timeout: 20_000 }).toBe(true);
-  // Every account refresh of the start (the login's, and the home page's when it sees the login)
-  // must be over: a base info answer, older than a change a test makes, would land on top of it.
+  // The sign-in's account refresh must be over: a base info answer, older than a change a test
+  // makes, would land on top of it.
   const refreshesSettled = async () => {
     const { requests } = await control<{ requests: Array<{ path: string }> }>('requests');
     const asked = requests.filter((r) => r.path === '/kivora/base/2.0').length;
     return asked > 0 && (await rules((r) => r.events(3027).length)) >= asked;
   };
-  await expect.poll(refreshesSettled, { timeout: 20_000 }).toBe(true);
-  await page.waitForTimeout(500);
   await expect.poll(refreshesSettled, { timeout: 20_000 }).toBe(true);
   // Socket messages of the child reach a phone once its socket has registered.
   await expect

@@ -1,11 +1,11 @@
 // Start-up, routes, error reports and the host's sign-in, in real Chromium against the stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { hostControl, launchBrowser, newPhoneContext, openApp } from './harness';
+import { allowErrors, hostControl, connectBrowser, newPhoneContext, openApp } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await connectBrowser();
 });
 afterAll(async () => {
   await browser?.close();
@@ -57,18 +57,21 @@ describe('start-up', () => {
 
 describe('exception reports', () => {
   it.each([
-    ['a thrown error', 'setTimeout(() => { throw new Error("boom-sync") })', 'boom-sync'],
-    ['a rejected promise', 'void Promise.reject(new Error("boom-async"))', 'boom-async'],
-  ])('sends exactly one report for %s, naming the page', async (_label, script, message) => {
-    const page = await openApp(browser);
+    ['a thrown error', (text: string) => `setTimeout(() => { throw new Error(${JSON.stringify(text)}) })`],
+    ['a rejected promise', (text: string) => `void Promise.reject(new Error(${JSON.stringify(text)}))`],
+  ])('sends exactly one report for %s, naming the page', async (_label, raise) => {
+    allowErrors('boom', 'fence');
+    // The page clock would catch what a timer callback throws before the page sees it.
+    const page = await openApp(browser, { context: await newPhoneContext(browser, { clock: false }) });
     await expect.poll(() => routeLayers(page).count()).toBe(1);
-    await page.evaluate(script);
-    await expect.poll(() => hostControl(page, (h) => h.exceptions().length)).toBe(1);
-    await page.waitForTimeout(300);
+    await page.evaluate(raise('boom'));
+    // Errors are reported in the order they happen: once a second one is in, the first has
+    // had every report it will get.
+    await page.evaluate(raise('fence'));
+    await expect.poll(() => hostControl(page, (h) => h.exceptions().length)).toBeGreaterThanOrEqual(2);
     const reports: any[] = await hostControl(page, (h) => h.exceptions());
-    expect(reports).toHaveLength(1);
+    expect(reports.map((r) => String(r.message))).toEqual([expect.stringContaining('boom'), expect.stringContaining('fence')]);
     expect(reports[0].page).toBe('/');
-    expect(String(reports[0].message)).toContain(message);
     const business = JSON.parse(reports[0].business);
     expect(business).toMatchObject({ page: '/', type: 'wexelexception' });
     await page.context().close();
@@ -95,6 +98,7 @@ describe('sign-in through the host', () => {
     await expect.poll(() => routeLayers(page).count()).toBe(1);
     await hostControl(page, (h) => h.openSignInScreen());
     await page.locator('.host-signin input[name=account]').fill('parent');
+    allowErrors('/host/signin: Failed to load resource: the server responded with a status of 401 (Unauthorized)');
     await page.locator('.host-signin input[name=password]').fill('wrong');
     await page.locator('.host-signin-submit').tap();
     await expect.poll(() => page.locator('.host-signin-error').isVisible()).toBe(true);
@@ -126,6 +130,9 @@ describe('back key', () => {
 
 describe('a second window', () => {
   it('tells a second tab that the message database is in use, and keeps the first one working', async () => {
+    allowErrors(
+      "opfs-sahpool: NoModificationAllowedError: Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle': Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.",
+    );
     const first = await openApp(browser);
     await expect.poll(() => routeLayers(first).count()).toBe(1);
     const second = await first.context().newPage();
