@@ -1,6 +1,7 @@
 // What the web host (the native host's stand-in) asks of the service, outside the product
 // protocol: the parent's sign-in (with the key of its push stream) and sign-out, and the account
 // picture it hands to the app.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import pngjs from 'pngjs';
 import { checkPassword, createSession, endSession, sessionTable } from './auth';
 import { HttpError, readJsonObject, sendJson, sendText } from './http';
@@ -32,15 +33,24 @@ function avatarPng(): Buffer {
   return (avatar = pngjs.PNG.sync.write(png));
 }
 
+/** The JSON object of a POST; null once the refusal has been sent. */
+async function postedObject(req: IncomingMessage, res: ServerResponse): Promise<Record<string, unknown> | null> {
+  if (req.method !== 'POST') {
+    sendText(res, 405, 'POST only');
+    return null;
+  }
+  try {
+    return await readJsonObject(req);
+  } catch (error) {
+    sendText(res, error instanceof HttpError ? error.status : 400, (error as Error).message);
+    return null;
+  }
+}
+
 /** POST {account, password}: a login session for a configured account, with its push key. */
 export const hostSignIn: RouteHandler = async (req, res, _url, deps) => {
-  if (req.method !== 'POST') return sendText(res, 405, 'POST only');
-  let body: Record<string, unknown>;
-  try {
-    body = await readJsonObject(req);
-  } catch (error) {
-    return sendText(res, error instanceof HttpError ? error.status : 400, (error as Error).message);
-  }
+  const body = await postedObject(req, res);
+  if (!body) return;
   const { account, password } = body;
   const found =
     typeof account === 'string' && typeof password === 'string'
@@ -59,13 +69,8 @@ export const hostSignIn: RouteHandler = async (req, res, _url, deps) => {
 
 /** POST {sessionId}: ends the session with its tokens and the phones signed in with it. */
 export const hostSignOut: RouteHandler = async (req, res, _url, deps) => {
-  if (req.method !== 'POST') return sendText(res, 405, 'POST only');
-  let body: Record<string, unknown>;
-  try {
-    body = await readJsonObject(req);
-  } catch (error) {
-    return sendText(res, error instanceof HttpError ? error.status : 400, (error as Error).message);
-  }
+  const body = await postedObject(req, res);
+  if (!body) return;
   // An unknown session is no error: the host signs out whatever it held.
   const { sessionId } = body;
   if (typeof sessionId === 'string' && Object.hasOwn(sessionTable(deps.state), sessionId)) {
