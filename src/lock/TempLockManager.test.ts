@@ -197,9 +197,16 @@ describe('the state from the service and the cache', () => {
     expect(manager.current?.lockscreen?.endTime).toBe(2);
   });
 
-  it('a success without data fails the fetch', async () => {
-    request.mockResolvedValue(answer(1001));
-    await expect(manager.fetch()).rejects.toThrow(TypeError);
+  it.each([
+    ['no data', undefined],
+    ['a lock of the wrong shape', { lockscreen: { '0': 'soon' } }],
+  ])('a success with %s gives -1 and keeps the state', async (_name, data) => {
+    holdLock(1, 2);
+    request.mockResolvedValue(answer(1001, data));
+    expect(await manager.fetch()).toBe(-1);
+    expect(manager.current?.lockscreen?.endTime).toBe(2);
+    await flush();
+    expect(files.size).toBe(0);
   });
 
   it('applies a child info map by its "lockscreen" key', () => {

@@ -131,13 +131,26 @@ describe('NoticeManager.init', () => {
 
   it('skips the upload and reports the error when the start-up fetch fails with one', async () => {
     vi.useFakeTimers();
+    service.notices = [notice('n1', 10)];
+    await manager.init();
+    await driver.run("INSERT INTO msg_info (msg_id, type, time, read, sync_cloud) VALUES ('old', '9', 5, 1, 0)");
+    await driver.run("CREATE TRIGGER refuse BEFORE INSERT ON msg_info BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await vi.advanceTimersByTimeAsync(FIRST_FETCH_DELAY_MS);
+    await vi.waitFor(() => expect(reported).toHaveLength(1));
+    expect(reported[0]).toBeInstanceOf(SqliteError);
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it('still uploads the pending statuses after a start-up fetch whose answer does not read', async () => {
+    vi.useFakeTimers();
     request.mockResolvedValueOnce(answer(1001, '{"notices": [{"type": 9}]}'));
     await manager.init();
     await driver.run("INSERT INTO msg_info (msg_id, type, time, read, sync_cloud) VALUES ('old', '9', 5, 1, 0)");
     await vi.advanceTimersByTimeAsync(FIRST_FETCH_DELAY_MS);
-    await vi.waitFor(() => expect(reported).toHaveLength(1));
-    expect(reported[0]).toBeInstanceOf(TypeError);
-    expect(request).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(request).toHaveBeenCalledTimes(2));
+    expect(service.statuses).toEqual([{ token: 'tok-1', notices: [{ id: 'old', opt: 1 }] }]);
+    expect((await rows()).map((r) => r.msg_id)).toEqual(['old']);
+    expect(reported).toEqual([]);
   });
 
   it('keeps start-up going without the message box when another window holds the database', async () => {
@@ -300,13 +313,13 @@ describe('NoticeManager.loadMessages', () => {
     expect(manager.loading).toBe(false);
   });
 
-  it('answers the stored rows with -1 and then fails when the answer holds a malformed notice', async () => {
+  it('answers the stored rows with -1 and stores nothing when the answer holds a malformed notice', async () => {
     await started();
     service.notices = [notice('good', 1)];
     await manager.fetchNewNotices();
-    request.mockResolvedValue(answer(1001, { notices: [{ type: 9 }] }));
+    request.mockResolvedValue(answer(1001, { notices: [notice('new', 2), { type: 9 }] }));
     const callback = vi.fn();
-    await expect(manager.loadMessages(callback)).rejects.toThrow(TypeError);
+    await manager.loadMessages(callback);
     expect(callback).toHaveBeenCalledWith([expect.objectContaining({ msg_id: 'good' })], -1);
     expect(manager.loading).toBe(false);
     // The next load runs again.

@@ -127,17 +127,11 @@ describe('task lists', () => {
     ['no tasks', listAnswer([])],
     ['an empty data text', Object.assign(listAnswer(null), { plainData: '' })],
     ['another server code', listAnswer([taskJson(8, 1, 0, H)], 3009)],
+    ['a kept task with a wrongly typed key', listAnswer([taskJson(8, 1, 0, H), { ...taskJson(1, 1, 0, H), switch: 'yes' }])],
   ])('keeps the held tasks for a list with %s', async (_name, answer) => {
     hold(task(5, 1, 0, H));
     request.mockResolvedValue(answer);
     await manager.load();
-    expect(ids(1)).toEqual([5]);
-  });
-
-  it('fails the load on a kept task with a wrongly typed key, keeping the groups', async () => {
-    hold(task(5, 1, 0, H));
-    request.mockResolvedValue(listAnswer([{ ...taskJson(1, 1, 0, H), switch: 'yes' }]));
-    await expect(manager.load()).rejects.toThrow(TypeError);
     expect(ids(1)).toEqual([5]);
   });
 
@@ -146,7 +140,7 @@ describe('task lists', () => {
     ['an empty child id', () => (device.deviceInfo = { cuid: '' })],
   ])('asks nothing in %s', async (_name, arrange) => {
     arrange();
-    expect(await manager.requestTaskList()).toBeNull();
+    expect(await manager.requestTaskList()).toEqual({ ok: false, code: -1 });
     expect(request).not.toHaveBeenCalled();
   });
 

@@ -128,10 +128,12 @@ describe('StatsManager.queryStats', () => {
     ['no data', answer(1001)],
     ['data that is not JSON', answer(1001, 'not json')],
     ['a list', answer(1001, [])],
-  ])('fails on a success answer with %s', async (_label, response) => {
+  ])('gives -1 on a success answer with %s, keeping the statistics and the file', async (_label, response) => {
+    manager.applyStatsJson(statsJson(2));
     request.mockResolvedValue(response);
-    await expect(manager.queryStats()).rejects.toThrow();
-    expect(manager.stats).toBeNull();
+    expect(await manager.queryStats()).toBe(-1);
+    expect(manager.stats?.detail).toHaveLength(2);
+    expect(await JsonFileCache.read('stats')).toBeNull();
   });
 });
 
@@ -219,9 +221,9 @@ describe('StatsManager.getDailyLog', () => {
     expect(await manager.readDailyLog(NOW, 'child-1')).toBeNull();
   });
 
-  it('fails on an answer that does not decode and stores nothing', async () => {
+  it('gives none on an answer that does not decode and stores nothing', async () => {
     request.mockResolvedValue(answer(1001, '{"rank": 5}'));
-    await expect(manager.getDailyLog(NOW)).rejects.toThrow();
+    expect(await manager.getDailyLog(NOW)).toBeNull();
     expect(await manager.readDailyLog(NOW, 'child-1')).toBeNull();
   });
 
