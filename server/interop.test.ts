@@ -9,6 +9,7 @@ import { installFakeHost } from '../src/test/fakeHost';
 import { ApiClient } from '../src/net/ApiClient';
 import { AnswerDecodeError, SecureHttpClient, configureApi, md5Hex } from '../src/net/SecureHttpClient';
 import { ServerClock } from '../src/net/ServerClock';
+import { AnswerNeeds } from '../src/net/ResponseMsg';
 import { CacheDir } from '../src/bridge/CacheDir';
 import { PictureDownloader, iconFilePath } from '../src/net/PictureDownloader';
 
@@ -104,7 +105,7 @@ describe('requests the stand-in decodes', () => {
     const response = await client.post('/kivora/nothing/here', '{}');
     expect(response.reslutCode).toBe(0);
     expect(response.code).not.toBe(1001);
-    expect(response.succeeded).toBe(false);
+    expect(response.resultCode(AnswerNeeds.nothing)).toBe(-1);
   });
 
   it('keeps result 0 without plainData for an answer that carries no data', async () => {

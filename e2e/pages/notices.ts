@@ -60,9 +60,9 @@ const notices = {
     if (!answer.ok) throw new Error(`sign-in: ${answer.status}`);
     const { sessionId } = (await answer.json()) as { sessionId: string };
     const body = { sessionId, cuid: phoneCuid(), push_id: `push-${phoneCuid()}`, imid: crypto.randomUUID().replace(/-/g, '') };
-    const base = await ApiClient.request('/kivora/base/2.0', JSON.stringify(body));
-    if (!base.succeeded) throw new Error(`base info: ${base.code}`);
-    const info = JSON.parse(base.plainData!) as { token: string; bind_info: unknown[] };
+    const base = (await ApiClient.request('/kivora/base/2.0', JSON.stringify(body))).read(null, (json) => json as { token: string; bind_info: unknown[] });
+    if (!base.ok) throw new Error(`base info: ${base.code}`);
+    const info = base.value;
     localStorage.setItem(`${PREFS}device/token`, JSON.stringify(info.token));
     localStorage.setItem(CHILD_INFO, JSON.stringify(info.bind_info[0] ?? null));
     applyStoredChild();

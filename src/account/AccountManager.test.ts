@@ -1,11 +1,8 @@
-// Account flows against the fake host (login, storage, device id, push id) and a fake service
-// behind ApiClient that answers like the real one.
+// Account flows against the fake host (login, storage, device id, push id) and the fake
+// service, which answers like the real one.
 import { describe, expect, it, vi } from 'vitest';
-import { installFakeHost, success, type FakeHost } from '../test/fakeHost';
-import { ResponseMsg } from '../net/ResponseMsg';
-
-const request = vi.hoisted(() => vi.fn());
-vi.mock('../net/ApiClient', () => ({ ApiClient: { request } }));
+import { installFakeHost, prefKey, servePreferences, success, type FakeHost } from '../test/fakeHost';
+import type { Fail as FailOf, FakeService, Failure } from '../test/fakeService';
 
 const CHILD = {
   cuid: 'child-1',
@@ -19,56 +16,24 @@ const CHILD = {
   notice_btn: { '5': false },
 };
 const CHILD_STATS = { detail: [{ total: 600000, rank: [{ pkg: 'com.a.game', used: 600000 }] }], ts: 1700000000, cu: 1 };
-const CHILD_TASKS = { tasks: [{ id: 9, week: [1], start_time: 3600, during_time: 600, title: '学习', switch: true, task_type: 1 }] };
+const CHILD_TASKS = [{ id: 9, week: [1], start_time: 3600, during_time: 600, title: '学习', switch: true, task_type: 1 }];
 
-interface Answer {
-  code?: number | null;
-  reslutCode?: number;
-  plainData?: string | null;
-}
+const BASE_INFO = '/kivora/base/2.0';
+const LOGOUT = '/kivora/logout/2.0';
+const PUSH_EVENT = '/kivora/event/push/2.0';
 
-/** The stand-in service: answers by path, records every request with its decoded body. */
-class FakeService {
-  readonly requests: Array<{ path: string; body: Record<string, unknown> }> = [];
-  baseInfo: Answer = { code: 1001, plainData: JSON.stringify({ token: 'tok-1', bind_info: [CHILD] }) };
-  stats: Answer = { code: 1001, plainData: JSON.stringify(CHILD_STATS) };
-  logout: Answer = { code: 1001 };
-  upload: Answer = { code: 1001 };
-  /** Hold the base-info and the statistics answers until released. */
-  hold: Promise<void> | null = null;
-  statsHold: Promise<void> | null = null;
-
-  async answer(path: string, body: string): Promise<ResponseMsg> {
-    this.requests.push({ path, body: JSON.parse(body) });
-    const answer = await this.answerOf(path);
-    const response = new ResponseMsg(answer.reslutCode ?? 0);
-    response.code = answer.code ?? null;
-    response.plainData = answer.plainData ?? null;
-    return response;
-  }
-
-  paths(): string[] {
-    return this.requests.map((r) => r.path);
-  }
-
-  private async answerOf(path: string): Promise<Answer> {
-    switch (path) {
-      case '/kivora/base/2.0':
-        if (this.hold) await this.hold;
-        return this.baseInfo;
-      case '/kivora/app/sts/query/3.0':
-        if (this.statsHold) await this.statsHold;
-        return this.stats;
-      case '/kivora/app/time/manage/list':
-        return { code: 1001, plainData: JSON.stringify(CHILD_TASKS) };
-      case '/kivora/logout/2.0':
-        return this.logout;
-      case '/kivora/event/push/2.0':
-        return this.upload;
-      default:
-        return { reslutCode: -1 };
-    }
-  }
+/** The account's child at the service, as CHILD describes it. */
+function serveChild(at: FakeService, cuid = CHILD.cuid): void {
+  const { nickname, device, battery_info, permission } = CHILD;
+  at.addChild(cuid, {
+    info: { nickname, device, battery_info, permission },
+    apps: structuredClone(CHILD.apps),
+    time: CHILD.time,
+    lockscreen: { ...CHILD.lockscreen },
+    noticeBtn: { ...CHILD.notice_btn },
+    stats: structuredClone(CHILD_STATS),
+    tasks: structuredClone(CHILD_TASKS),
+  });
 }
 
 interface Phone {
@@ -81,32 +46,33 @@ interface Phone {
 
 let host: FakeHost;
 let service: FakeService;
+let Fail: typeof FailOf;
 let phone: Phone;
 let dirCount = 0;
 
 function pref(key: string, domain = 'WexelSharedPreferences') {
-  return phone.prefs.get(`${domain}/${key}`);
+  return phone.prefs.get(prefKey(domain, key));
 }
 
 function setPref(key: string, value: unknown, domain = 'WexelSharedPreferences') {
-  phone.prefs.set(`${domain}/${key}`, value);
+  phone.prefs.set(prefKey(domain, key), value);
 }
+
+const storedChild = (id: string) => () => setPref('children_cuid', id);
+const storedToken = (token: string) => () => setPref('token', token, 'device');
 
 async function start(setUp: (p: Phone) => void = () => {}) {
   vi.resetModules();
   host = installFakeHost();
-  service = new FakeService();
-  request.mockReset();
-  request.mockImplementation((path: string, body: string) => service.answer(path, body));
+  // The fake of this module graph stands in for this graph's client.
+  const fake = await import('../test/fakeService');
+  Fail = fake.Fail;
+  service = fake.installFakeService();
+  serveChild(service);
   phone = { loggedIn: true, sessionId: 'session-1', pushId: 'push-1', cuid: 'parent-phone', prefs: new Map() };
   setUp(phone);
   host.answer('kivora/storage', 'getAppDirectory', `/data/account-${++dirCount}`);
-  host.on('kivora/storage', 'getValue', (args) => success(phone.prefs.get(`${args.domain}/${args.key}`) ?? null));
-  host.on('kivora/storage', 'setValue', (args) => {
-    phone.prefs.set(`${args.domain}/${args.key}`, args.value);
-    return success(true);
-  });
-  host.on('kivora/storage', 'removeKey', (args) => success(phone.prefs.delete(`${args.domain}/${args.key}`)));
+  servePreferences(host, phone.prefs);
   host.on('kivora/login', 'isLogin', () => success(phone.loggedIn));
   host.on('kivora/login', 'getSessionId', () => success(phone.sessionId));
   host.answer('kivora/login', 'logout', true);
@@ -185,16 +151,16 @@ describe('start-up', () => {
   ])('shows the sample child when %s, without a connection or a request', async (_name, loggedIn, stored) => {
     const w = await start((p) => {
       p.loggedIn = loggedIn;
-      if (stored !== null) p.prefs.set('WexelSharedPreferences/children_cuid', stored);
+      if (stored !== null) storedChild(stored)();
     });
     await w.account.init();
     await expectSample(w);
     expect(w.socketInit).not.toHaveBeenCalled();
-    expect(request).not.toHaveBeenCalled();
+    expect(service.requests).toEqual([]);
   });
 
   it('with a bound child opens the socket and reads the four caches, asking nothing', async () => {
-    const w = await start((p) => p.prefs.set('WexelSharedPreferences/children_cuid', 'child-1'));
+    const w = await start(storedChild('child-1'));
     await w.JsonFileCache.write('apps', JSON.stringify({ apps: CHILD.apps, time: 5 }));
     await w.JsonFileCache.write('stats', JSON.stringify(CHILD_STATS));
     await w.JsonFileCache.write('device', JSON.stringify(CHILD));
@@ -206,7 +172,7 @@ describe('start-up', () => {
     expect(w.StatsManager.stats?.dayAt(0)?.total).toBe(600000);
     expect(w.DeviceManager.nickname).toBe('小明');
     expect(w.TempLockManager.current?.lockscreen?.info).toBe('写作业');
-    expect(request).not.toHaveBeenCalled();
+    expect(service.requests).toEqual([]);
     expect(w.PushManager.token).toBeNull();
     expect(w.PushManager.cuid).toBeNull();
   });
@@ -214,7 +180,7 @@ describe('start-up', () => {
 
 describe('refresh', () => {
   it('asks for the base info, applies the child, queries its statistics and saves the caches', async () => {
-    const w = await start((p) => p.prefs.set('device/token', 'tok-0'));
+    const w = await start(storedToken('tok-0'));
     await w.account.init();
     expect(await refresh(w)).toBe(0);
     const base = service.requests[0];
@@ -233,48 +199,58 @@ describe('refresh', () => {
     expect(JSON.parse((await w.JsonFileCache.read('stats'))!).ts).toBe(1700000000);
   });
 
-  it.each([
-    ['an empty bind_info', { token: 'tok-1', bind_info: [] }],
-    ['no bind_info', { token: 'tok-1' }],
-  ])('falls back to the sample child on %s, without statistics or caches', async (_name, data) => {
+  it('falls back to the sample child when the account has no child, without statistics or caches', async () => {
     const w = await start();
     await w.account.init();
-    service.baseInfo = { code: 1001, plainData: JSON.stringify(data) };
+    service.children.length = 0;
     expect(await refresh(w)).toBe(0);
     await expectSample(w);
-    expect(service.paths()).toEqual(['/kivora/base/2.0']);
+    expect(service.paths()).toEqual([BASE_INFO]);
     expect(w.cache.exists('stats')).toBe(false);
   });
 
-  it('clears the stored token when the answer brings none, so uploads fail until one comes', async () => {
-    const w = await start((p) => p.prefs.set('device/token', 'tok-0'));
+  it('falls back to the sample child on an answer without bind_info', async () => {
+    const w = await start();
     await w.account.init();
-    service.baseInfo = { code: 1001, plainData: JSON.stringify({ bind_info: [CHILD] }) };
+    service.failNext(Fail.reply({ code: 1001, data: { token: 'tok-1' } }));
+    expect(await refresh(w)).toBe(0);
+    await expectSample(w);
+    expect(service.paths()).toEqual([BASE_INFO]);
+  });
+
+  it('clears the stored token when the answer brings none, so uploads fail until one comes', async () => {
+    const w = await start(storedToken('tok-0'));
+    await w.account.init();
+    service.failNext(Fail.reply({ code: 1001, data: { bind_info: [CHILD] } }));
     await refresh(w);
     expect(pref('token', 'device')).toBeUndefined();
+    const requests = service.requests.length;
     expect((await w.PushManager.uploadPushEvent(18, null, { '0': 'x' })).reslutCode).toBe(-1);
+    expect(service.requests).toHaveLength(requests);
   });
 
   it('applies only the first of two children', async () => {
     const w = await start();
     await w.account.init();
-    service.baseInfo = { code: 1001, plainData: JSON.stringify({ token: 't', bind_info: [CHILD, { ...CHILD, cuid: 'child-2' }] }) };
+    serveChild(service, 'child-2');
     await refresh(w);
     expect(pref('children_cuid')).toBe('child-1');
   });
 
-  it.each([
-    ['refused as signed in elsewhere', { code: 3003 }, -4],
-    ['a transport failure', { reslutCode: -1 }, -1],
-    ['undecodable text', { code: 1001, plainData: 'not json' }, -1],
-    ['no deciphered text', { code: 1001, plainData: null }, -1],
-    ['a bind_info that is not a list', { code: 1001, plainData: '{"bind_info":"x"}' }, -1],
-    ['a child of the wrong shape', { code: 1001, plainData: '{"bind_info":[{"cuid":5}]}' }, -1],
-    ['apps of the wrong shape', { code: 1001, plainData: '{"bind_info":[{"cuid":"c","apps":[{"pkg":1,"msg":{}}]}]}' }, -1],
-  ])('changes nothing and still raises 3027 on %s', async (_name, answer, code) => {
-    const w = await start((p) => p.prefs.set('device/token', 'tok-0'));
+  it.each<[string, (fail: typeof FailOf) => Failure, number]>([
+    ['refused as signed in elsewhere', (f) => f.server(3003), -4],
+    ['a transport failure', (f) => f.transport(), -1],
+    ['status 502', (f) => f.status(502), -1],
+    ['undecodable text', (f) => f.notJson(), -1],
+    ['no deciphered text', (f) => f.noData(), -1],
+    ['data that failed its check', (f) => f.checkFailed(), -1],
+    ['a bind_info that is not a list', (f) => f.wrongShape({ bind_info: 'x' }), -1],
+    ['a child of the wrong shape', (f) => f.wrongShape({ bind_info: [{ cuid: 5 }] }), -1],
+    ['apps of the wrong shape', (f) => f.wrongShape({ bind_info: [{ cuid: 'c', apps: [{ pkg: 1, msg: {} }] }] }), -1],
+  ])('changes nothing and still raises 3027 on %s', async (_name, failure, code) => {
+    const w = await start(storedToken('tok-0'));
     await w.account.init();
-    service.baseInfo = answer;
+    service.failNext(failure(Fail), { path: BASE_INFO });
     expect(await refresh(w)).toBe(code);
     await expectSample(w);
     expect(pref('token', 'device')).toBe('tok-0');
@@ -285,7 +261,7 @@ describe('refresh', () => {
     await w.account.init();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      service.baseInfo = { code: 1001, plainData: '{"token":tok-secret}' };
+      service.failNext(Fail.reply({ code: 1001, text: '{"token":tok-secret}' }));
       expect(await refresh(w)).toBe(-1);
       expect(warn).toHaveBeenCalled();
       expect(JSON.stringify(warn.mock.calls.map((args) => args.map(String)))).not.toContain('tok-secret');
@@ -316,10 +292,9 @@ describe('refresh', () => {
   it('drops a base-info answer that arrives after a reset', async () => {
     const w = await start();
     await w.account.init();
-    let release: () => void = () => {};
-    service.hold = new Promise((resolve) => (release = resolve));
+    const release = service.hold(BASE_INFO);
     w.globalNotifier.notify(2007);
-    await vi.waitFor(() => expect(service.paths()).toContain('/kivora/base/2.0'));
+    await vi.waitFor(() => expect(service.paths()).toContain(BASE_INFO));
     await push(3);
     expect(await changed(w)).toEqual([0]);
     release();
@@ -331,8 +306,7 @@ describe('refresh', () => {
   it('keeps the sample statistics when the child is forgotten while its statistics are asked', async () => {
     const w = await start();
     await w.account.init();
-    let release: () => void = () => {};
-    service.statsHold = new Promise((resolve) => (release = resolve));
+    const release = service.hold('/kivora/app/sts/query/3.0');
     w.globalNotifier.notify(2007);
     await vi.waitFor(() => expect(service.paths()).toContain('/kivora/app/sts/query/3.0'));
     await push(17);
@@ -357,7 +331,7 @@ describe('login events and pushes', () => {
   it('on login into an account without child: no socket', async () => {
     const w = await start();
     await w.account.init();
-    service.baseInfo = { code: 1001, plainData: '{"token":"t","bind_info":[]}' };
+    service.children.length = 0;
     await host.callApp('kivora/login', 'didLoginSucceed');
     await changed(w);
     expect(w.socketInit).not.toHaveBeenCalled();
@@ -421,15 +395,27 @@ describe('reset, logout and unbind', () => {
     await expectSample(w);
   });
 
-  it.each([
-    ['with a server error code but an answer', { code: 2001 }, true, true],
-    ['with a transport failure', { reslutCode: -3 }, false, false],
-  ])('logs out %s', async (_name, answer, result, nativeLogout) => {
-    const w = await start((p) => p.prefs.set('device/token', 'tok-0'));
-    service.logout = answer;
+  it('logs out at the service, which ends the token, and then natively', async () => {
+    const w = await start(storedToken('tok-1'));
+    expect(await w.account.logout()).toBe(true);
+    expect(service.requests).toEqual([{ path: LOGOUT, body: { token: 'tok-1' }, delivered: true }]);
+    expect(service.token).toBeNull();
+    expect(host.callsTo('kivora/login', 'logout')).toHaveLength(1);
+  });
+
+  // A token the service no longer knows is refused (2001): the parent must still get signed out.
+  it.each<[string, ((fail: typeof FailOf) => Failure) | null, boolean]>([
+    ['with a token the service no longer knows', null, true],
+    ['with a server error code but an answer', (f) => f.server(4001), true],
+    ['with a transport failure', (f) => f.noResponse(), false],
+    ['with status 500', (f) => f.status(500), false],
+    ['with an answer whose data failed its check', (f) => f.checkFailed(), false],
+  ])('logout %s answers %s', async (_name, failure, result) => {
+    const w = await start(storedToken('tok-0'));
+    if (failure) service.failNext(failure(Fail));
     expect(await w.account.logout()).toBe(result);
-    expect(service.requests).toEqual([{ path: '/kivora/logout/2.0', body: { token: 'tok-0' } }]);
-    expect(host.callsTo('kivora/login', 'logout')).toHaveLength(nativeLogout ? 1 : 0);
+    expect(service.requests).toEqual([{ path: LOGOUT, body: { token: 'tok-0' }, delivered: true }]);
+    expect(host.callsTo('kivora/login', 'logout')).toHaveLength(result ? 1 : 0);
     expect(pref('token', 'device')).toBe('tok-0');
   });
 
@@ -445,12 +431,17 @@ describe('reset, logout and unbind', () => {
     expect(await w.account.unbindChild()).toBe(-1);
     await w.account.init();
     await refresh(w);
-    service.upload = { code: 3009 };
-    expect(await w.account.unbindChild()).toBe(-5);
+    expect(await w.account.unbindChild()).toBe(0);
     expect(service.requests.at(-1)).toEqual({
-      path: '/kivora/event/push/2.0',
+      path: PUSH_EVENT,
       body: { msg_type: 2, pkg: null, type: null, cuid: 'child-1', token: 'tok-1', msg_content: { cuid: 'child-1' } },
+      delivered: true,
     });
+    expect(service.pushEvents).toEqual([{ msg_type: 2, pkg: null, cuid: 'child-1', msg_content: { cuid: 'child-1' } }]);
+    service.failNext(Fail.server(3009), { path: PUSH_EVENT });
+    expect(await w.account.unbindChild()).toBe(-5);
+    service.failNext(Fail.checkFailed(), { path: PUSH_EVENT });
+    expect(await w.account.unbindChild()).toBe(-1);
     expect(pref('children_cuid')).toBe('child-1');
   });
 });

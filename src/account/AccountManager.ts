@@ -15,10 +15,10 @@ import { optObject, optObjectList, optString, requireObject, type JsonObject } f
 import { NoticeManager } from '../msgbox/NoticeManager';
 import { ApiClient } from '../net/ApiClient';
 import { PushEventType, PushManager, PushType } from '../net/PushManager';
-import { TransportResult } from '../net/ResponseMsg';
+import { AnswerNeeds, type ResponseMsg } from '../net/ResponseMsg';
 import { Session } from '../net/Session';
 import { SocketManager } from '../net/SocketManager';
-import { ResultCode, localResultCode } from '../net/serverCodes';
+import { ResultCode } from '../net/serverCodes';
 import { ScheduleManager } from '../schedule/ScheduleManager';
 import { StatsManager } from '../stats/StatsManager';
 
@@ -36,10 +36,9 @@ export class BaseInfo {
     public infos: JsonObject[] | null = null,
   ) {}
 
-  /** Throws unless the text is a JSON object with a text "token" and a list "bind_info" of objects (either may be missing). */
-  static decode(text: string | null): BaseInfo {
-    if (text === null) throw new TypeError('base info answer without data');
-    const json = requireObject(JSON.parse(text), 'base info');
+  /** Throws unless the value is a JSON object with a text "token" and a list "bind_info" of objects (either may be missing). */
+  static fromJson(value: unknown): BaseInfo {
+    const json = requireObject(value, 'base info');
     return new BaseInfo(optString(json, 'token'), optObjectList(json, 'bind_info'));
   }
 
@@ -123,17 +122,20 @@ export class AccountManager {
     const body: JsonObject = { sessionId: loginId, cuid, push_id: pushId, imid };
     if (token !== null) body.token = token;
     const clearCount = this.clearCount;
-    let info: BaseInfo;
+    let answer: ResponseMsg;
     try {
-      const answer = await ApiClient.request(BASE_INFO_PATH, JSON.stringify(body));
-      if (!answer.succeeded) return localResultCode(answer.code);
-      info = BaseInfo.decode(answer.plainData);
-      if (info.infos && info.infos.length > 0) checkChildInfo(info.infos[0]);
+      answer = await ApiClient.request(BASE_INFO_PATH, JSON.stringify(body));
     } catch (error) {
-      // The parser's message quotes the answer, which holds the token.
-      console.warn('AccountManager: base info not understood', error instanceof SyntaxError ? 'not a JSON text' : error);
+      console.warn('AccountManager: base info not understood', error);
       return ResultCode.failure;
     }
+    const read = answer.read('AccountManager: base info', (json) => {
+      const info = BaseInfo.fromJson(json);
+      if (info.infos && info.infos.length > 0) checkChildInfo(info.infos[0]);
+      return info;
+    });
+    if (!read.ok) return read.code;
+    const info = read.value;
     if (this.clearCount !== clearCount) return ResultCode.failure;
     await Session.instance.saveToken(info.token);
     if (info.infos && info.infos.length > 0) await this.applyChildInfo(info.infos[0]);
@@ -203,7 +205,8 @@ export class AccountManager {
     }
     try {
       const answer = await ApiClient.request(LOGOUT_PATH, JSON.stringify({ token }));
-      if (answer.reslutCode !== TransportResult.ok) return false;
+      // A refusal ends the login as well: a token the service no longer knows must not keep the parent signed in.
+      if (!answer.answered) return false;
     } catch (error) {
       console.warn('AccountManager: logout answer not understood', error);
       return false;
@@ -217,7 +220,7 @@ export class AccountManager {
     const cuid = DeviceManager.instance.deviceInfo?.cuid;
     if (!cuid) return ResultCode.failure;
     const answer = await PushManager.instance.uploadPushEvent(PushEventType.unbind, null, { cuid });
-    return localResultCode(answer.code);
+    return answer.resultCode(AnswerNeeds.nothing);
   }
 
   onRefreshRequest(): Promise<void> {

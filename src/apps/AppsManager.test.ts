@@ -1,27 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeHost } from '../test/fakeHost';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakeHost, serveNewDirectory, servePreferences } from '../test/fakeHost';
+import { Fail, installFakeService, type FakeChild, type FakeService } from '../test/fakeService';
+import { CacheDir } from '../bridge/CacheDir';
+import { JsonFileCache } from '../bridge/JsonFileCache';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
-import { ResponseMsg } from '../net/ResponseMsg';
+import { PushManager } from '../net/PushManager';
+import { Session } from '../net/Session';
 import type { JsonObject } from '../model/json';
-
-const request = vi.hoisted(() => vi.fn());
-vi.mock('../net/ApiClient', () => ({ ApiClient: { request } }));
-
-const session = vi.hoisted(() => ({ isSample: false, getChildrenCuid: vi.fn(async () => 'child-1' as string | null) }));
-vi.mock('../net/Session', () => ({ Session: { instance: session } }));
-
-// The cache directory as the managers see it: whole texts by file name.
-const files = vi.hoisted(() => new Map<string, string>());
-vi.mock('../bridge/JsonFileCache', () => ({
-  JsonFileCache: {
-    write: vi.fn(async (name: string, text: string) => void files.set(name, text)),
-    read: vi.fn(async (name: string) => files.get(name) ?? null),
-  },
-}));
+import { AppListMsg, AppMsg, AppRule, AppsManager, RuleStatus, categoryMinutes, ruleStatus } from './AppsManager';
 
 const host = installFakeHost();
-const { AppListMsg, AppMsg, AppRule, AppsManager, RuleStatus, categoryMinutes, ruleStatus } = await import('./AppsManager');
-const { PushManager } = await import('../net/PushManager');
+let service: FakeService;
+let child: FakeChild;
 
 const manager = AppsManager.instance;
 const events: Array<[number, unknown]> = [];
@@ -45,23 +35,22 @@ function push(msgType: number, fields: JsonObject): Promise<unknown> {
   return host.callApp('kivora/push', 'onPushEvent', JSON.stringify({ msg_type: msgType, ...fields }));
 }
 
-function answer(code: number | null, data: unknown = undefined, reslutCode = 0): ResponseMsg {
-  const response = new ResponseMsg(reslutCode);
-  response.code = code;
-  if (data !== undefined) response.plainData = typeof data === 'string' ? data : JSON.stringify(data);
-  return response;
-}
+const cacheFile = () => JsonFileCache.read('apps');
 
-beforeEach(() => {
-  files.clear();
+beforeEach(async () => {
+  host.reset();
+  servePreferences(host);
+  serveNewDirectory(host);
+  await CacheDir.instance.init();
+  service = installFakeService();
+  child = service.addChild('child-1');
   events.length = 0;
-  request.mockReset();
-  session.isSample = false;
+  Session.instance.isSample = false;
+  await Session.instance.setChildrenCuid('child-1');
   // Empty lists and no list held, as after start-up.
   manager.applyAppList(new AppListMsg());
   manager.appList = null;
-  PushManager.instance.token = 'token-1';
-  PushManager.instance.cuid = 'child-1';
+  PushManager.instance.token = service.token;
 });
 
 describe('splitting the list', () => {
@@ -158,7 +147,7 @@ describe('native pushes 5 to 8', () => {
     expect(pkgs(manager.allApps)).toEqual(['com.a', 'com.b']);
     expect(pkgs(manager.forbiddenApps)).toEqual(['com.a']);
     expect(manager.findApp('com.a')?.type).toBe(2);
-    expect(JSON.parse(files.get('apps')!)).toEqual(manager.appList!.toJson());
+    expect(JSON.parse((await cacheFile())!)).toEqual(manager.appList!.toJson());
     expect(events).toHaveLength(1);
     expect(events[0][0]).toBe(GlobalEvent.appRuleApplied);
     expect(events[0][1]).toMatchObject({ msg_type: 5, pkg: 'com.a' });
@@ -174,10 +163,10 @@ describe('native pushes 5 to 8', () => {
   it('push 7 removes the package; for an unknown package it still re-splits, saves and raises 3009', async () => {
     await push(7, { pkg: 'com.a', type: 1, msg_content: {} });
     expect(pkgs(manager.allApps)).toEqual(['com.b']);
-    files.clear();
+    await JsonFileCache.write('apps', 'stale');
     await push(7, { pkg: 'com.nothere', type: 1, msg_content: {} });
     expect(pkgs(manager.allApps)).toEqual(['com.b']);
-    expect(files.has('apps')).toBe(true);
+    expect(JSON.parse((await cacheFile())!)).toEqual(manager.appList!.toJson());
     expect(events.map(([id]) => id)).toEqual([GlobalEvent.appListChanged, GlobalEvent.appListChanged]);
   });
 
@@ -189,7 +178,7 @@ describe('native pushes 5 to 8', () => {
     await push(7, fields as JsonObject);
     expect(pkgs(manager.allApps)).toEqual(['com.a', 'com.b']);
     expect(events).toEqual([]);
-    expect(files.size).toBe(0);
+    expect(await cacheFile()).toBeNull();
   });
 
   it.each([
@@ -204,95 +193,104 @@ describe('native pushes 5 to 8', () => {
     await push(type, { pkg: 'com.z', type: 1, msg_content: rule(0) });
     expect(manager.appList).toBeNull();
     expect(pkgs(manager.allApps)).toEqual(before);
-    expect(files.size).toBe(0);
+    expect(await cacheFile()).toBeNull();
     expect(events.map(([id]) => id)).toEqual([event]);
   });
 });
 
 describe('changing a rule', () => {
   beforeEach(() => {
-    manager.applyJson({ apps: [app('com.a', 60), app('com.tencent.mm', 1440, 4, null)] });
+    child.apps = [app('com.a', 60), app('com.tencent.mm', 1440, 4, null)];
+    manager.applyJson({ apps: child.apps });
   });
 
   const upload = () => {
-    expect(request).toHaveBeenCalledTimes(1);
-    const [path, body] = request.mock.calls[0] as [string, string];
-    expect(path).toBe('/kivora/event/push/2.0');
-    return JSON.parse(body) as JsonObject & { msg_content: JsonObject };
+    expect(service.paths()).toEqual(['/kivora/event/push/2.0']);
+    return service.requests[0].body as JsonObject & { msg_content: JsonObject };
   };
 
   it('sends the rule as push event 4 with "4" replaced, and leaves the held rule alone', async () => {
-    request.mockResolvedValue(answer(1001));
     expect(await manager.forbid(manager.findApp('com.a')!)).toBe(0);
     const body = upload();
-    expect(body).toMatchObject({ msg_type: 4, pkg: 'com.a', type: null, cuid: 'child-1', token: 'token-1' });
+    expect(body).toMatchObject({ msg_type: 4, pkg: 'com.a', type: null, cuid: 'child-1', token: 'tok-1' });
+    expect(service.pushEvents).toHaveLength(1);
     expect(JSON.stringify(body.msg_content)).toBe(`{"0":"com.a","1":"k1","2":7,"3":"${'f'.repeat(32)}","4":0,"5":null}`);
     expect(manager.findApp('com.a')?.msg.dailyMinutes).toBe(60);
     expect(pkgs(manager.forbiddenApps)).toEqual([]);
   });
 
   it('a category of a super app without limits sends both categories, the other kept at 1440', async () => {
-    request.mockResolvedValue(answer(1001));
     await manager.setLimit(manager.findApp('com.tencent.mm')!, 45, 2);
     expect(upload().msg_content).toMatchObject({ '4': 1440, '5': { '1': 1440, '2': 45 } });
     expect(manager.findApp('com.tencent.mm')?.msg.categoryLimits).toBeNull();
   });
 
   it.each([
-    [1001, 0],
-    [3009, -5],
-    [2001, -2],
-    [4001, -1],
-    [null, -1],
-  ])('maps the server code %s to %i', async (code, local) => {
-    request.mockResolvedValue(answer(code, undefined, code === null ? -1 : 0));
+    ['1001', null, 0],
+    ['3009', Fail.server(3009), -5],
+    ['2001', Fail.server(2001), -2],
+    ['4001', Fail.server(4001), -1],
+    ['a transport failure', Fail.transport(), -1],
+  ])('maps %s to %i', async (_name, failure, local) => {
+    if (failure) service.failNext(failure);
     expect(await manager.free(manager.findApp('com.a')!)).toBe(local);
+  });
+
+  it('is refused as a plain failure for an app the child no longer has', async () => {
+    child.apps = [];
+    expect(await manager.free(manager.findApp('com.a')!)).toBe(-1);
+    expect(service.pushEvents).toEqual([]);
   });
 
   it('without a token sends nothing and gives -1', async () => {
     PushManager.instance.token = null;
     expect(await manager.free(manager.findApp('com.a')!)).toBe(-1);
-    expect(request).not.toHaveBeenCalled();
+    expect(service.requests).toEqual([]);
   });
 
   it('answers 0 at once in sample mode, sending nothing and changing nothing', async () => {
-    session.isSample = true;
+    Session.instance.isSample = true;
     expect(await manager.forbid(manager.findApp('com.a')!)).toBe(0);
-    expect(request).not.toHaveBeenCalled();
+    expect(service.requests).toEqual([]);
     expect(pkgs(manager.limitedApps)).toEqual(['com.a']);
   });
 });
 
 describe('fetching and the cache', () => {
   it('fetches the stored child\'s list and applies it without writing the cache', async () => {
-    request.mockResolvedValue(answer(1001, { time: 4, apps: [app('com.f', 0)] }));
+    child.apps = [app('com.f', 0)];
+    child.time = 4;
     expect(await manager.fetchApps()).toBe(0);
-    expect(request).toHaveBeenCalledWith('/kivora/base/apps', '{"cuid":"child-1"}');
+    expect(service.requests).toEqual([{ path: '/kivora/base/apps', body: { cuid: 'child-1' }, delivered: true }]);
     expect(pkgs(manager.forbiddenApps)).toEqual(['com.f']);
-    expect(files.size).toBe(0);
+    expect(manager.appList?.time).toBe(4);
+    expect(await cacheFile()).toBeNull();
   });
 
-  it('sends a null child id when none is stored', async () => {
-    session.getChildrenCuid.mockResolvedValueOnce(null);
-    request.mockResolvedValue(answer(3009));
-    expect(await manager.fetchApps()).toBe(-5);
-    expect(request).toHaveBeenCalledWith('/kivora/base/apps', '{"cuid":null}');
+  it('sends a null child id when none is stored, which the service refuses', async () => {
+    await Session.instance.setChildrenCuid(null);
+    manager.applyJson({ apps: [app('com.keep', 10)] });
+    expect(await manager.fetchApps()).toBe(-1);
+    expect(service.bodies('/kivora/base/apps')).toEqual([{ cuid: null }]);
+    expect(pkgs(manager.allApps)).toEqual(['com.keep']);
   });
 
   it.each([
-    ['no data', undefined],
-    ['data that is not JSON', 'not json'],
-    ['a list without "apps"', { time: 1 }],
-  ])('reports a success answer with %s as -1 and keeps the list', async (_name, data) => {
+    ['no data', Fail.noData()],
+    ['data that is not JSON', Fail.notJson()],
+    ['a list without "apps"', Fail.wrongShape({ time: 1 })],
+    ['an app of the wrong shape', Fail.wrongShape({ apps: [app('com.a', 1), { pkg: 5, msg: {} }] })],
+    ['data that failed its check', Fail.checkFailed()],
+  ])('reports a success answer with %s as -1 and keeps the list', async (_name, failure) => {
     manager.applyJson({ apps: [app('com.keep', 10)] });
-    request.mockResolvedValue(answer(1001, data));
+    service.failNext(failure);
     expect(await manager.fetchApps()).toBe(-1);
     expect(pkgs(manager.allApps)).toEqual(['com.keep']);
   });
 
   it('writes nothing without a list and reads back what it wrote', async () => {
     await manager.saveCache();
-    expect(files.size).toBe(0);
+    expect(await cacheFile()).toBeNull();
     manager.applyJson({ time: 8, apps: [app('com.a', 0), app('com.tencent.mm', 30, 4, { '1': 5 })] });
     await manager.saveCache();
     manager.applyJson({ apps: [] });
@@ -308,7 +306,7 @@ describe('fetching and the cache', () => {
     ['the JSON null', 'null'],
   ])('ignores a cache file with %s', async (_name, text) => {
     manager.applyJson({ apps: [app('com.keep', 10)] });
-    files.set('apps', text);
+    await JsonFileCache.write('apps', text);
     await expect(manager.loadCache()).resolves.toBeUndefined();
     expect(pkgs(manager.allApps)).toEqual(['com.keep']);
   });

@@ -19,7 +19,8 @@ import {
 } from '../model/json';
 import { ApiClient } from '../net/ApiClient';
 import { PushEventType, PushManager, PushType, type PushMessage } from '../net/PushManager';
-import { ResultCode, localResultCode } from '../net/serverCodes';
+import { AnswerNeeds } from '../net/ResponseMsg';
+import { ResultCode } from '../net/serverCodes';
 
 const CACHE_FILE = 'apps';
 import { ApiPath } from '../../shared/wire';
@@ -266,16 +267,13 @@ export class AppsManager {
   async fetchApps(): Promise<number> {
     const cuid = await Session.instance.getChildrenCuid();
     const answer = await ApiClient.request(APPS_PATH, JSON.stringify({ cuid }));
-    if (answer.succeeded) {
-      try {
-        const json = requireObject(JSON.parse(answer.plainData ?? ''), 'app list');
-        if (this.applyJson(json) !== 0) return ResultCode.failure;
-      } catch (error) {
-        console.warn('AppsManager: app list answer not understood', error);
-        return ResultCode.failure;
-      }
-    }
-    return localResultCode(answer.code);
+    const read = answer.read('AppsManager: app list', (json) => {
+      const list = AppListMsg.fromJson(requireObject(json, 'app list'));
+      if (list === null) throw new JsonTypeError('app list without "apps"');
+      return list;
+    });
+    if (!read.ok) return read.code;
+    return this.applyAppList(read.value);
   }
 
   /** Sends the changed rule; the lists change when push 5 confirms it. Nothing is sent in sample mode. */
@@ -283,7 +281,7 @@ export class AppsManager {
     if (Session.instance.isSample) return ResultCode.success;
     const rule = ruleMsgFor(app.msg, minutes, category);
     const answer = await PushManager.instance.uploadPushEvent(PushEventType.appRule, app.pkg, rule);
-    return localResultCode(answer.code);
+    return answer.resultCode(AnswerNeeds.nothing);
   }
 
   forbid(app: AppMsg, category: number | null = null): Promise<number> {

@@ -4,7 +4,7 @@ import { Session } from '../net/Session';
 import { GlobalEvent, addBridgeListener, globalNotifier, type EventCallback } from '../common/EventNotifier';
 import { ApiClient } from '../net/ApiClient';
 import { PushManager, PushType, type PushMessage } from '../net/PushManager';
-import { SERVER_SUCCESS, TransportResult } from '../net/ResponseMsg';
+import { reqString, requireObject } from '../model/json';
 import { base64Decode } from '../net/SecureHttpClient';
 import { SocketManager } from '../net/SocketManager';
 
@@ -38,11 +38,8 @@ export class BindQrService {
         if (token === null) return null;
         answer = await ApiClient.request(BIND_QR_PATH, JSON.stringify({ token }));
       }
-      if (answer.reslutCode !== TransportResult.ok || answer.code !== SERVER_SUCCESS || answer.plainData === null) return null;
-      const data: unknown = JSON.parse(answer.plainData);
-      const content = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).content : undefined;
-      if (typeof content !== 'string') return null;
-      return base64Decode(content);
+      const read = answer.read('BindQrService: QR picture', (json) => base64Decode(reqString(requireObject(json, 'QR picture'), 'content')));
+      return read.ok ? read.value : null;
     } catch (error) {
       console.warn('BindQrService: no QR picture', error);
       return null;

@@ -1,23 +1,18 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeHost, serveNewDirectory, servePreferences } from '../test/fakeHost';
+import { Fail, installFakeService, type FakeChild, type FakeService } from '../test/fakeService';
+import { CacheDir } from '../bridge/CacheDir';
+import { JsonFileCache } from '../bridge/JsonFileCache';
 import { EventNotifier, GlobalEvent, globalNotifier } from '../common/EventNotifier';
-import { ResponseMsg } from '../net/ResponseMsg';
 import { ServerClock } from '../net/ServerClock';
+import { Session } from '../net/Session';
 import { WebSocketRecvMsg } from '../net/socketFrames';
 import type { JsonObject } from '../model/json';
 
-const request = vi.hoisted(() => vi.fn());
-vi.mock('../net/ApiClient', () => ({ ApiClient: { request } }));
-
-const session = vi.hoisted(() => ({ isSample: false, getChildrenCuid: vi.fn(async () => 'child-1' as string | null) }));
-vi.mock('../net/Session', () => ({ Session: { instance: session } }));
-
-const files = vi.hoisted(() => new Map<string, string>());
-vi.mock('../bridge/JsonFileCache', () => ({
-  JsonFileCache: {
-    write: vi.fn(async (name: string, text: string) => void files.set(name, text)),
-    read: vi.fn(async (name: string) => files.get(name) ?? null),
-  },
-}));
+const host = installFakeHost();
+let service: FakeService;
+let child: FakeChild;
+const cacheFile = () => JsonFileCache.read('templock');
 
 const socket = vi.hoisted(() => ({ sendMessage: vi.fn(async (_type: number, _content?: unknown) => 1001 as number | null), notifier: null as unknown }));
 vi.mock('../net/SocketManager', async () => {
@@ -59,13 +54,18 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-beforeEach(() => {
-  files.clear();
+beforeEach(async () => {
+  host.reset();
+  servePreferences(host);
+  serveNewDirectory(host);
+  await CacheDir.instance.init();
+  service = installFakeService();
+  child = service.addChild('child-1');
+  await Session.instance.setChildrenCuid('child-1');
   changed = 0;
-  request.mockReset();
   socket.sendMessage.mockReset();
   socket.sendMessage.mockResolvedValue(1001);
-  session.isSample = false;
+  Session.instance.isSample = false;
   manager.current = null;
   serverNow(1000);
 });
@@ -107,7 +107,7 @@ describe('whether the phone is locked', () => {
   });
 
   it('in sample mode is always locked with 30 minutes left', () => {
-    session.isSample = true;
+    Session.instance.isSample = true;
     expect(manager.isLocking()).toBe(true);
     expect(manager.remainingMinutes()).toBe(30);
     holdLock(0, 1060);
@@ -121,7 +121,7 @@ describe('socket 10', () => {
     report({ '0': 100, '1': 200 });
     expect(String(manager.current)).toBe('TemplockMsg(lockscreen: Lockscreen(startTime: 100, endTime: 200, info: ))');
     await flush();
-    expect(files.get('templock')).toBe('{"lockscreen":{"0":100,"1":200,"2":""}}');
+    expect(await cacheFile()).toBe('{"lockscreen":{"0":100,"1":200,"2":""}}');
     expect(changed).toBe(1);
   });
 
@@ -130,15 +130,16 @@ describe('socket 10', () => {
     report({ '0': 1000, '1': 2800, '2': '好好学习,天天向上' });
     expect(manager.isLocking()).toBe(true);
     await flush();
-    expect(JSON.parse(files.get('templock')!)).toEqual({ lockscreen: { '0': 1000, '1': 2800, '2': '好好学习,天天向上' } });
+    expect(JSON.parse((await cacheFile())!)).toEqual({ lockscreen: { '0': 1000, '1': 2800, '2': '好好学习,天天向上' } });
     expect(changed).toBe(1);
   });
 
-  it('does nothing without content', () => {
+  it('does nothing without content', async () => {
     holdLock(1, 2);
     report(null);
     expect(manager.current?.lockscreen?.endTime).toBe(2);
-    expect(files.size).toBe(0);
+    await flush();
+    expect(await cacheFile()).toBeNull();
     expect(changed).toBe(0);
   });
 
@@ -150,7 +151,7 @@ describe('socket 10', () => {
     warn.mockRestore();
     expect(manager.current?.lockscreen?.startTime).toBe(1);
     await flush();
-    expect(files.size).toBe(0);
+    expect(await cacheFile()).toBeNull();
     expect(changed).toBe(0);
   });
 });
@@ -174,37 +175,46 @@ describe('sending', () => {
 });
 
 describe('the state from the service and the cache', () => {
-  function answer(code: number | null, data?: unknown): ResponseMsg {
-    const response = new ResponseMsg(code === null ? -1 : 0);
-    response.code = code;
-    if (data !== undefined) response.plainData = JSON.stringify(data);
-    return response;
-  }
-
   it('fetches the stored child\'s state, applies it and writes the cache, raising nothing', async () => {
-    request.mockResolvedValue(answer(1001, { lockscreen: { '0': 5, '1': 9, '2': 'i' } }));
+    child.lockscreen = { '0': 5, '1': 9, '2': 'i' };
     expect(await manager.fetch()).toBe(0);
-    expect(request).toHaveBeenCalledWith('/kivora/base/lockscreen', '{"cuid":"child-1"}');
+    expect(service.requests).toEqual([{ path: '/kivora/base/lockscreen', body: { cuid: 'child-1' }, delivered: true }]);
     expect(manager.current?.lockscreen).toEqual(new Lockscreen(5, 9, 'i'));
     await flush();
-    expect(files.get('templock')).toBe('{"lockscreen":{"0":5,"1":9,"2":"i"}}');
+    expect(await cacheFile()).toBe('{"lockscreen":{"0":5,"1":9,"2":"i"}}');
     expect(changed).toBe(0);
   });
 
-  it.each([
-    [3009, -5],
-    [null, -1],
-    [4001, -1],
-  ])('a failed fetch (%s) keeps the state and gives %i', async (code, local) => {
-    holdLock(1, 2);
-    request.mockResolvedValue(answer(code));
-    expect(await manager.fetch()).toBe(local);
-    expect(manager.current?.lockscreen?.endTime).toBe(2);
+  it('takes the state without a lock that the service answers after a cancel', async () => {
+    holdLock(1000, 2800);
+    child.lockscreen = { '0': 0, '1': 0, '2': '' };
+    expect(await manager.fetch()).toBe(0);
+    expect(manager.current?.lockscreen).toEqual(Lockscreen.cancellation());
+    expect(manager.isLocking()).toBe(false);
   });
 
-  it('a success without data fails the fetch', async () => {
-    request.mockResolvedValue(answer(1001));
-    await expect(manager.fetch()).rejects.toThrow(TypeError);
+  it.each([
+    ['3009', Fail.server(3009), -5],
+    ['a transport failure', Fail.transport(), -1],
+    ['4001', Fail.server(4001), -1],
+    ['a success without data', Fail.noData(), -1],
+    ['a success whose data failed its check', Fail.checkFailed(), -1],
+    ['a lock of the wrong shape', Fail.wrongShape({ lockscreen: { '0': 'soon' } }), -1],
+  ])('a failed fetch (%s) keeps the state, writes nothing and gives %i', async (_name, failure, local) => {
+    holdLock(1, 2);
+    child.lockscreen = { '0': 5, '1': 9, '2': 'i' };
+    service.failNext(failure);
+    expect(await manager.fetch()).toBe(local);
+    expect(manager.current?.lockscreen?.endTime).toBe(2);
+    await flush();
+    expect(await cacheFile()).toBeNull();
+  });
+
+  it('is refused for a child that is not the account\'s, keeping the state', async () => {
+    holdLock(1, 2);
+    await Session.instance.setChildrenCuid('child-9');
+    expect(await manager.fetch()).toBe(-1);
+    expect(manager.current?.lockscreen?.endTime).toBe(2);
   });
 
   it('applies a child info map by its "lockscreen" key', () => {
@@ -216,7 +226,7 @@ describe('the state from the service and the cache', () => {
 
   it('writes the JSON null while nothing is held and reads back what it wrote', async () => {
     await manager.saveCache();
-    expect(files.get('templock')).toBe('null');
+    expect(await cacheFile()).toBe('null');
     holdLock(7, 8);
     await manager.saveCache();
     manager.applyJson({});
@@ -229,7 +239,7 @@ describe('the state from the service and the cache', () => {
     ['text that is not JSON', '{'],
   ])('a cache file with %s leaves the state as it was', async (_name, text) => {
     holdLock(1, 2);
-    files.set('templock', text);
+    await JsonFileCache.write('templock', text);
     await manager.loadCache();
     expect(manager.current?.lockscreen?.endTime).toBe(2);
   });

@@ -10,7 +10,7 @@ import { ApiClient } from '../net/ApiClient';
 import { ServerClock } from '../net/ServerClock';
 import { SocketManager, addSocketListener } from '../net/SocketManager';
 import { SocketMsgType, type WebSocketRecvMsg } from '../net/socketFrames';
-import { localResultCode, socketResultCode } from '../net/serverCodes';
+import { ResultCode, socketResultCode } from '../net/serverCodes';
 
 const CACHE_FILE = 'templock';
 import { ApiPath } from '../../shared/wire';
@@ -115,16 +115,15 @@ export class TempLockManager {
     await JsonFileCache.write(CACHE_FILE, JSON.stringify(this.current?.toJson() ?? null));
   }
 
-  /** The lock state from the service; on failure the held state stays. An undecodable success fails the call. */
+  /** The lock state from the service; on any failure (an unreadable answer too) the held state stays. */
   async fetch(): Promise<number> {
     const cuid = await Session.instance.getChildrenCuid();
     const answer = await ApiClient.request(LOCKSCREEN_PATH, JSON.stringify({ cuid }));
-    if (answer.succeeded) {
-      if (answer.plainData === null) throw new TypeError('lock state answer without data');
-      this.applyJson(requireObject(JSON.parse(answer.plainData), 'templock'));
-      void this.saveCache();
-    }
-    return localResultCode(answer.code);
+    const read = answer.read('TempLockManager: lock state', (json) => TemplockMsg.fromJson(json));
+    if (!read.ok) return read.code;
+    this.current = read.value;
+    void this.saveCache();
+    return ResultCode.success;
   }
 
   /** Sends the lock to the child side; the held state changes only when 10 reports it. */

@@ -222,7 +222,11 @@ export function parseNotices(notices: unknown, now: () => number = Date.now): Ms
 /** The deciphered answer of the notice list: a JSON object whose "notices" holds the list. */
 export function parseNoticeList(text: string | null | undefined, now: () => number = Date.now): MsgBoxItemMsg[] {
   if (text === null || text === undefined) return [];
-  const answer: unknown = JSON.parse(text);
+  return readNoticeList(JSON.parse(text), now);
+}
+
+/** The notice list answer as decoded JSON. */
+export function readNoticeList(answer: unknown, now: () => number = Date.now): MsgBoxItemMsg[] {
   if (!isObject(answer)) throw new TypeError(`Notice list answer must be a JSON object, got ${kindOf(answer)}`);
   return parseNotices(answer.notices, now);
 }

@@ -1,75 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeHost, success } from '../test/fakeHost';
-import { ResponseMsg } from '../net/ResponseMsg';
+import { installFakeHost, servePreferences } from '../test/fakeHost';
+import { Fail, installFakeService, type FakeChild, type FakeNotice, type FakeService } from '../test/fakeService';
+import { DeviceManager } from '../device/DeviceManager';
+import { Session } from '../net/Session';
 import { MessageDatabase, type MessageDb } from './MessageDatabase';
 import { MsgboxOptItem } from './MsgBoxItemMsg';
 import { DatabaseBusyError, SqliteError } from './db/SqlDriver';
 import { openInProcessDriver, type InProcessSqlDriver } from './db/InProcessSqlDriver';
+import { FIRST_FETCH_DELAY_MS, NoticeManager } from './NoticeManager';
 
-const request = vi.hoisted(() => vi.fn());
-const session = vi.hoisted(() => ({ getToken: vi.fn(), isSample: false }));
-const device = vi.hoisted(() => ({ deviceInfo: { cuid: 'child-1' } as { cuid: string } | null }));
-vi.mock('../net/ApiClient', () => ({ ApiClient: { request } }));
-vi.mock('../net/Session', () => ({ Session: { instance: session } }));
-vi.mock('../device/DeviceManager', () => ({ DeviceManager: { instance: device } }));
-
-const { NoticeManager, FIRST_FETCH_DELAY_MS } = await import('./NoticeManager');
+const LIST = '/kivora/notice/list/2.0';
+const STATUS = '/kivora/notice/status/2.0';
+const SWITCH = '/kivora/notice/btn_change/2.0';
 
 const host = installFakeHost();
 /** The native preferences: stored key -> value. */
 const prefs = new Map<string, unknown>();
-host.on('kivora/storage', 'getValue', (args) => success(prefs.get(`${args.domain}|${args.key}`) ?? null));
 
-function servePrefs(): void {
-  host.on('kivora/storage', 'getValue', (args) => success(prefs.get(`${args.domain}|${args.key}`) ?? null));
-  host.on('kivora/storage', 'setValue', (args) => (prefs.set(`${args.domain}|${args.key}`, args.value), success(true)));
-  host.on('kivora/storage', 'removeKey', (args) => (prefs.delete(`${args.domain}|${args.key}`), success(true)));
-}
+const notice = (id: string, time: number, more: Partial<FakeNotice> = {}): FakeNotice => ({ type: '9', id, time, title: `t-${id}`, ...more });
 
-function answer(code: number | null, data?: unknown, reslutCode = 0): ResponseMsg {
-  const response = new ResponseMsg(reslutCode);
-  response.code = code;
-  if (data !== undefined) response.plainData = typeof data === 'string' ? data : JSON.stringify(data);
-  return response;
-}
-
-interface Notice {
-  type?: string;
-  id?: string;
-  time?: number;
-  readed?: number;
-  title?: string;
-  ext?: unknown;
-}
-
-/**
- * The notice endpoints as the service keeps them: the list answers only notices newer than
- * the time asked for; statuses are recorded. `refuseStatus` makes the status endpoint fail.
- */
-class FakeNoticeService {
-  notices: Notice[] = [];
-  statuses: Array<{ token: string; notices: Array<{ id: string; opt: number }> }> = [];
-  listBodies: Array<{ cuid: string; token: string; time: number }> = [];
-  refuseStatus = false;
-
-  handle = async (path: string, body: string): Promise<ResponseMsg> => {
-    const json = JSON.parse(body);
-    if (path === '/kivora/notice/list/2.0') {
-      this.listBodies.push(json);
-      return answer(1001, { notices: this.notices.filter((n) => (n.time ?? 0) > json.time) });
-    }
-    if (path === '/kivora/notice/status/2.0') {
-      if (this.refuseStatus) return answer(null, undefined, -1);
-      this.statuses.push(json);
-      return answer(1001);
-    }
-    return answer(4001);
-  };
-}
-
-const notice = (id: string, time: number, more: Partial<Notice> = {}): Notice => ({ type: '9', id, time, title: `t-${id}`, ...more });
-
-let service: FakeNoticeService;
+let service: FakeService;
+let child: FakeChild;
+/** What the service received of the statuses, request by request. */
+const statusBodies = () => service.bodies(STATUS);
+const listBodies = () => service.bodies(LIST);
 let driver: InProcessSqlDriver;
 let database: MessageDatabase;
 let manager: InstanceType<typeof NoticeManager>;
@@ -92,13 +46,14 @@ async function load(): Promise<{ items: string[]; code: number }> {
 
 beforeEach(async () => {
   host.reset();
-  servePrefs();
+  servePreferences(host, prefs);
   prefs.clear();
-  service = new FakeNoticeService();
-  request.mockReset().mockImplementation(service.handle);
-  session.getToken.mockReset().mockResolvedValue('tok-1');
-  session.isSample = false;
-  device.deviceInfo = { cuid: 'child-1' };
+  service = installFakeService();
+  child = service.addChild('child-1');
+  await Session.instance.saveToken(service.token);
+  Session.instance.isSample = false;
+  DeviceManager.instance.applyDeviceJson({ cuid: 'child-1' });
+  host.calls.length = 0;
   driver = await openInProcessDriver();
   database = new MessageDatabase(async () => driver);
   reported = [];
@@ -114,15 +69,15 @@ describe('NoticeManager.init', () => {
     vi.useFakeTimers();
     const db = await database.open();
     await driver.run("INSERT INTO msg_info (msg_id, type, time, read, sync_cloud) VALUES ('old', '9', 5, 1, 0)");
-    service.notices = [notice('n1', 10)];
+    child.notices = [notice('n1', 10)];
     await manager.init();
     expect(manager.db).toBe(db);
     await vi.advanceTimersByTimeAsync(FIRST_FETCH_DELAY_MS - 1);
-    expect(request).not.toHaveBeenCalled();
+    expect(service.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(request).toHaveBeenCalledTimes(2));
-    expect(request.mock.calls.map(([path]) => path)).toEqual(['/kivora/notice/list/2.0', '/kivora/notice/status/2.0']);
-    expect(service.statuses).toEqual([{ token: 'tok-1', notices: [{ id: 'old', opt: 1 }] }]);
+    await vi.waitFor(() => expect(service.requests).toHaveLength(2));
+    expect(service.paths()).toEqual([LIST, STATUS]);
+    expect(statusBodies()).toEqual([{ token: 'tok-1', notices: [{ id: 'old', opt: 1 }] }]);
     expect(await rows()).toEqual([
       { msg_id: 'n1', read: 0, sync_cloud: 1, deleted: 0 },
       { msg_id: 'old', read: 1, sync_cloud: 1, deleted: 0 },
@@ -131,13 +86,26 @@ describe('NoticeManager.init', () => {
 
   it('skips the upload and reports the error when the start-up fetch fails with one', async () => {
     vi.useFakeTimers();
-    request.mockResolvedValueOnce(answer(1001, '{"notices": [{"type": 9}]}'));
+    child.notices = [notice('n1', 10)];
+    await manager.init();
+    await driver.run("INSERT INTO msg_info (msg_id, type, time, read, sync_cloud) VALUES ('old', '9', 5, 1, 0)");
+    await driver.run("CREATE TRIGGER refuse BEFORE INSERT ON msg_info BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await vi.advanceTimersByTimeAsync(FIRST_FETCH_DELAY_MS);
+    await vi.waitFor(() => expect(reported).toHaveLength(1));
+    expect(reported[0]).toBeInstanceOf(SqliteError);
+    expect(service.paths()).toEqual([LIST]);
+  });
+
+  it('still uploads the pending statuses after a start-up fetch whose answer does not read', async () => {
+    vi.useFakeTimers();
+    service.failNext(Fail.wrongShape({ notices: [{ type: 9 }] }));
     await manager.init();
     await driver.run("INSERT INTO msg_info (msg_id, type, time, read, sync_cloud) VALUES ('old', '9', 5, 1, 0)");
     await vi.advanceTimersByTimeAsync(FIRST_FETCH_DELAY_MS);
-    await vi.waitFor(() => expect(reported).toHaveLength(1));
-    expect(reported[0]).toBeInstanceOf(TypeError);
-    expect(request).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(service.requests).toHaveLength(2));
+    expect(statusBodies()).toEqual([{ token: 'tok-1', notices: [{ id: 'old', opt: 1 }] }]);
+    expect((await rows()).map((r) => r.msg_id)).toEqual(['old']);
+    expect(reported).toEqual([]);
   });
 
   it('keeps start-up going without the message box when another window holds the database', async () => {
@@ -147,13 +115,13 @@ describe('NoticeManager.init', () => {
     expect(busy.databaseBusy).toBe(true);
     expect(busy.db).toBeNull();
     await vi.advanceTimersByTimeAsync(FIRST_FETCH_DELAY_MS * 2);
-    expect(request).not.toHaveBeenCalled();
+    expect(service.requests).toEqual([]);
     let answered: [number, number] | null = null;
     await busy.loadMessages((items, code) => (answered = [items.length, code]));
     expect(answered).toEqual([0, -1]);
     await busy.markRead('a');
     await busy.clear();
-    expect(request).not.toHaveBeenCalled();
+    expect(service.requests).toEqual([]);
   });
 
   it('fails start-up on any other open failure', async () => {
@@ -166,11 +134,11 @@ describe('NoticeManager.init', () => {
 describe('NoticeManager.fetchNewNotices', () => {
   it('asks with time 0 first, then with the newest stored time, and stores only what is new', async () => {
     await started();
-    service.notices = [notice('a', 100), notice('b', 200)];
+    child.notices = [notice('a', 100), notice('b', 200)];
     expect(await manager.fetchNewNotices()).toBe(0);
-    service.notices.push(notice('c', 300));
+    child.notices.push(notice('c', 300));
     expect(await manager.fetchNewNotices()).toBe(0);
-    expect(service.listBodies).toEqual([
+    expect(listBodies()).toEqual([
       { cuid: 'child-1', token: 'tok-1', time: 0 },
       { cuid: 'child-1', token: 'tok-1', time: 200 },
     ]);
@@ -178,15 +146,15 @@ describe('NoticeManager.fetchNewNotices', () => {
   });
 
   it.each([
-    ['no device info', () => (device.deviceInfo = null)],
-    ['the child id "0"', () => (device.deviceInfo = { cuid: '0' })],
-    ['no token', () => session.getToken.mockResolvedValue(null)],
-    ['an empty token', () => session.getToken.mockResolvedValue('')],
+    ['no device info', () => void (DeviceManager.instance.deviceInfo = null)],
+    ['the child id "0"', () => DeviceManager.instance.applyDeviceJson({ cuid: '0' })],
+    ['no token', () => Session.instance.saveToken(null)],
+    ['an empty token', () => Session.instance.saveToken('')],
   ])('gives -1 and sends nothing with %s', async (_label, arrange) => {
     await started();
-    arrange();
+    await arrange();
     expect(await manager.fetchNewNotices()).toBe(-1);
-    expect(request).not.toHaveBeenCalled();
+    expect(service.requests).toEqual([]);
   });
 
   it('gives -1 without a database', async () => {
@@ -194,25 +162,38 @@ describe('NoticeManager.fetchNewNotices', () => {
   });
 
   it.each([
-    ['3003', answer(3003), -4],
-    ['2001', answer(2001), -2],
-    ['a transport failure', answer(null, undefined, -1), -1],
-  ])('maps %s to %i and stores nothing', async (_label, response, code) => {
+    ['3003', Fail.server(3003), -4],
+    ['2001', Fail.server(2001), -2],
+    ['a transport failure', Fail.transport(), -1],
+    ['a success without data', Fail.noData(), -1],
+    ['data that failed its check', Fail.checkFailed(), -1],
+    ['data that is not JSON', Fail.notJson(), -1],
+    ['a list that is not an object', Fail.wrongShape([]), -1],
+    ['a good notice beside a malformed one', Fail.wrongShape({ notices: [notice('good', 1), { type: 9 }] }), -1],
+  ])('maps %s to %i and stores nothing', async (_label, failure, code) => {
     await started();
-    request.mockResolvedValue(response);
+    child.notices = [notice('a', 100)];
+    service.failNext(failure);
     expect(await manager.fetchNewNotices()).toBe(code);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('is refused for a child that is not the account\'s', async () => {
+    await started();
+    DeviceManager.instance.applyDeviceJson({ cuid: 'child-9' });
+    expect(await manager.fetchNewNotices()).toBe(-1);
     expect(await rows()).toEqual([]);
   });
 
   it('keeps the read and deleted state of a notice the server sends again', async () => {
     const db = await started();
-    service.notices = [notice('a', 100), notice('b', 200)];
+    child.notices = [notice('a', 100), notice('b', 200)];
     await manager.fetchNewNotices();
     await database.updateStatus(db, 'b', 2);
     await database.updateStatus(db, 'a', 1);
     // The newest visible row is now "a", so "b" comes again.
     expect(await manager.fetchNewNotices()).toBe(0);
-    expect(service.listBodies[1].time).toBe(100);
+    expect(listBodies()[1].time).toBe(100);
     expect(await rows()).toEqual([
       { msg_id: 'b', read: 0, sync_cloud: 0, deleted: 1 },
       { msg_id: 'a', read: 1, sync_cloud: 0, deleted: 0 },
@@ -221,14 +202,10 @@ describe('NoticeManager.fetchNewNotices', () => {
 
   it('stores nothing of an answer that arrives after the account was reset', async () => {
     await started();
-    service.notices = [notice('old-child', 100)];
-    let release!: () => void;
-    request.mockImplementationOnce(async (path: string, body: string) => {
-      await new Promise<void>((resolve) => (release = resolve));
-      return service.handle(path, body);
-    });
+    child.notices = [notice('old-child', 100)];
+    const release = service.hold(LIST);
     const fetching = manager.fetchNewNotices();
-    await vi.waitFor(() => expect(request).toHaveBeenCalled());
+    await vi.waitFor(() => expect(service.requests).toHaveLength(1));
     await manager.clear();
     release();
     expect(await fetching).toBe(-1);
@@ -239,7 +216,7 @@ describe('NoticeManager.fetchNewNotices', () => {
 describe('NoticeManager.loadMessages', () => {
   it('in sample mode answers the asset messages with 0 and touches neither the server nor the database', async () => {
     await started();
-    session.isSample = true;
+    Session.instance.isSample = true;
     const sample = new NoticeManager({
       database,
       sampleText: () => JSON.stringify({ notices: [notice('s1', 1), { id: 'no-type' }, notice('s2', 2)] }),
@@ -247,12 +224,12 @@ describe('NoticeManager.loadMessages', () => {
     let result: [string[], number] | null = null;
     await sample.loadMessages((items, code) => (result = [items.map((i) => i.msg_id), code]));
     expect(result).toEqual([['s2', 's1'], 0]);
-    expect(request).not.toHaveBeenCalled();
+    expect(service.requests).toEqual([]);
     expect(await rows()).toEqual([]);
   });
 
   it('reads the bundled sample asset: one message of every notice type, newest first', async () => {
-    session.isSample = true;
+    Session.instance.isSample = true;
     let types: string[] = [];
     let times: number[] = [];
     await manager.loadMessages((items) => {
@@ -267,15 +244,16 @@ describe('NoticeManager.loadMessages', () => {
 
   it('hands over the stored rows with the failure code when the fetch is refused', async () => {
     await started();
-    service.notices = [notice('kept', 5)];
+    child.notices = [notice('kept', 5)];
     await manager.fetchNewNotices();
-    request.mockResolvedValue(answer(3009));
+    child.notices.push(notice('new', 6));
+    service.failNext(Fail.server(3009));
     expect(await load()).toEqual({ items: ['kept'], code: -5 });
   });
 
   it('hides deleted rows and lists the rest newest first', async () => {
     const db = await started();
-    service.notices = [notice('a', 1), notice('b', 3), notice('c', 2)];
+    child.notices = [notice('a', 1), notice('b', 3), notice('c', 2)];
     await manager.fetchNewNotices();
     await database.updateStatus(db, 'c', 2);
     expect(await load()).toEqual({ items: ['b', 'a'], code: 0 });
@@ -283,15 +261,11 @@ describe('NoticeManager.loadMessages', () => {
 
   it('never calls back a second load while one runs', async () => {
     await started();
-    let release!: () => void;
-    request.mockImplementationOnce(async () => {
-      await new Promise<void>((resolve) => (release = resolve));
-      return answer(1001, { notices: [] });
-    });
+    const release = service.hold(LIST);
     const first = vi.fn();
     const second = vi.fn();
     const running = manager.loadMessages(first);
-    await vi.waitFor(() => expect(request).toHaveBeenCalled());
+    await vi.waitFor(() => expect(service.requests).toHaveLength(1));
     await manager.loadMessages(second);
     release();
     await running;
@@ -300,17 +274,16 @@ describe('NoticeManager.loadMessages', () => {
     expect(manager.loading).toBe(false);
   });
 
-  it('answers the stored rows with -1 and then fails when the answer holds a malformed notice', async () => {
+  it('answers the stored rows with -1 and stores nothing when the answer holds a malformed notice', async () => {
     await started();
-    service.notices = [notice('good', 1)];
+    child.notices = [notice('good', 1)];
     await manager.fetchNewNotices();
-    request.mockResolvedValue(answer(1001, { notices: [{ type: 9 }] }));
+    service.failNext(Fail.wrongShape({ notices: [notice('new', 2), { type: 9 }] }));
     const callback = vi.fn();
-    await expect(manager.loadMessages(callback)).rejects.toThrow(TypeError);
+    await manager.loadMessages(callback);
     expect(callback).toHaveBeenCalledWith([expect.objectContaining({ msg_id: 'good' })], -1);
     expect(manager.loading).toBe(false);
     // The next load runs again.
-    request.mockImplementation(service.handle);
     expect((await load()).code).toBe(0);
   });
 
@@ -327,51 +300,48 @@ describe('NoticeManager.loadMessages', () => {
 describe('pending statuses', () => {
   async function withMessages(...ids: string[]): Promise<MessageDb> {
     const db = await started();
-    service.notices = ids.map((id, i) => notice(id, 100 + i));
+    child.notices = ids.map((id, i) => notice(id, 100 + i));
     await manager.fetchNewNotices();
-    service.listBodies.length = 0;
+    service.requests.length = 0;
     return db;
   }
 
   it('marks a message read before the immediate report is answered, and again at the next start', async () => {
     await withMessages('a');
-    let release!: () => void;
-    request.mockImplementationOnce(async (path: string, body: string) => {
-      await new Promise<void>((resolve) => (release = resolve));
-      return service.handle(path, body);
-    });
+    const release = service.hold(STATUS);
     const marking = manager.markRead('a');
-    await vi.waitFor(() => expect(request).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(statusBodies()).toHaveLength(1));
     // The request is still on its way: the row is read already, and waits to be confirmed.
     expect(await rows()).toEqual([{ msg_id: 'a', read: 1, sync_cloud: 0, deleted: 0 }]);
     release();
     await marking;
-    expect(service.statuses).toEqual([{ token: 'tok-1', notices: [{ id: 'a', opt: 1 }] }]);
+    expect(statusBodies()).toEqual([{ token: 'tok-1', notices: [{ id: 'a', opt: 1 }] }]);
+    expect(child.notices[0].readed).toBe(1);
     expect(await database.queryPending(manager.db!)).toEqual([new MsgboxOptItem('a', 1)]);
 
     await manager.uploadPendingStatus();
-    expect(service.statuses[1]).toEqual({ token: 'tok-1', notices: [{ id: 'a', opt: 1 }] });
+    expect(statusBodies()[1]).toEqual({ token: 'tok-1', notices: [{ id: 'a', opt: 1 }] });
     expect(await rows()).toEqual([{ msg_id: 'a', read: 1, sync_cloud: 1, deleted: 0 }]);
   });
 
   it('hides a deleted message at once, also when the report fails, and removes its row after the confirmed upload', async () => {
     await withMessages('a', 'b');
-    request.mockResolvedValueOnce(answer(null, undefined, -1));
+    service.failNext(Fail.transport(), { path: STATUS });
     await manager.deleteMessage('a');
     expect((await load()).items).toEqual(['b']);
     expect(await rows()).toContainEqual({ msg_id: 'a', read: 0, sync_cloud: 0, deleted: 1 });
     await manager.uploadPendingStatus();
-    expect(service.statuses).toEqual([{ token: 'tok-1', notices: [{ id: 'a', opt: 2 }] }]);
+    expect(statusBodies().at(-1)).toEqual({ token: 'tok-1', notices: [{ id: 'a', opt: 2 }] });
+    expect(child.notices.find((n) => n.id === 'a')?.deleted).toBe(true);
     expect((await rows()).map((r) => r.msg_id)).toEqual(['b']);
   });
 
   it('leaves the message unread and sends nothing without a token', async () => {
     await withMessages('a');
-    request.mockClear();
-    session.getToken.mockResolvedValue(null);
+    await Session.instance.saveToken(null);
     await manager.markRead('a');
     await manager.uploadPendingStatus();
-    expect(request).not.toHaveBeenCalled();
+    expect(service.requests).toEqual([]);
     expect(await rows()).toEqual([{ msg_id: 'a', read: 0, sync_cloud: 1, deleted: 0 }]);
   });
 
@@ -381,26 +351,28 @@ describe('pending statuses', () => {
     ['an unknown status', 'a', 3],
   ])('does nothing for %s', async (_label, msgId, opt) => {
     await withMessages('a');
-    request.mockClear();
     await manager.reportStatus(msgId, opt);
-    expect(request).not.toHaveBeenCalled();
+    expect(service.requests).toEqual([]);
     expect(await database.queryPending(manager.db!)).toEqual([]);
   });
 
-  it('keeps the statuses pending when the upload is refused', async () => {
+  it.each([
+    ['fails in transport', Fail.transport()],
+    ['is refused', Fail.server(2001)],
+    ['is answered with data that failed its check', Fail.checkFailed()],
+  ])('keeps the statuses pending when the upload %s', async (_label, failure) => {
     await withMessages('a', 'b');
     await manager.markRead('a');
     await manager.deleteMessage('b');
-    service.refuseStatus = true;
+    service.failNext(failure, { path: STATUS });
     await manager.uploadPendingStatus();
     expect(await database.queryPending(manager.db!)).toEqual([new MsgboxOptItem('b', 2), new MsgboxOptItem('a', 1)]);
   });
 
   it('sends nothing when no status is pending', async () => {
     await withMessages('a');
-    request.mockClear();
     await manager.uploadPendingStatus();
-    expect(request).not.toHaveBeenCalled();
+    expect(service.requests).toEqual([]);
   });
 
   // A read is on its way in the upload when the parent deletes the same message: the
@@ -408,13 +380,9 @@ describe('pending statuses', () => {
   it('keeps a deletion made while the upload of its read was on the way', async () => {
     await withMessages('a');
     await manager.markRead('a');
-    let release!: () => void;
-    request.mockImplementationOnce(async (path: string, body: string) => {
-      await new Promise<void>((resolve) => (release = resolve));
-      return service.handle(path, body);
-    });
+    const release = service.hold(STATUS);
     const uploading = manager.uploadPendingStatus();
-    await vi.waitFor(() => expect(release).toBeDefined());
+    await vi.waitFor(() => expect(statusBodies()).toHaveLength(2));
     await manager.deleteMessage('a');
     release();
     await uploading;
@@ -427,7 +395,7 @@ describe('pending statuses', () => {
 describe('NoticeManager.clear', () => {
   it('removes the switches first, then every stored message', async () => {
     const db = await started();
-    service.notices = [notice('a', 1)];
+    child.notices = [notice('a', 1)];
     await manager.fetchNewNotices();
     await manager.saveSwitchLocal(5, false);
     await manager.clear();
@@ -474,30 +442,36 @@ describe('notice switches through the manager', () => {
   });
 
   it('uploads one switch with the child id and token and stores nothing', async () => {
-    request.mockResolvedValue(answer(1001));
     expect(await manager.uploadSwitch(2, false)).toBe(true);
-    expect(request.mock.calls).toEqual([
-      ['/kivora/notice/btn_change/2.0', '{"cuid":"child-1","token":"tok-1","notice_btn":{"2":false}}'],
+    expect(service.requests.map((r) => [r.path, JSON.stringify(r.body)])).toEqual([
+      [SWITCH, '{"cuid":"child-1","token":"tok-1","notice_btn":{"2":false}}'],
     ]);
+    expect(child.noticeBtn).toEqual({ '2': false });
     expect(host.callsTo('kivora/storage', 'setValue')).toHaveLength(0);
     expect(await manager.getSwitch(2)).toBe(true);
   });
 
   it.each([
-    ['no bound child', () => (device.deviceInfo = null), answer(1001), false],
-    ['no token', () => session.getToken.mockResolvedValue(null), answer(1001), false],
-    ['a refused change', () => {}, answer(3009), false],
-    ['a transport failure', () => {}, answer(null, undefined, -1), false],
-  ])('answers false with %s', async (_label, arrange, response, expected) => {
-    arrange();
-    request.mockResolvedValue(response);
-    expect(await manager.uploadSwitch(9, true)).toBe(expected);
+    ['no bound child', () => void (DeviceManager.instance.deviceInfo = null), null],
+    ['no token', () => Session.instance.saveToken(null), null],
+    ['a refused change', () => {}, Fail.server(3009)],
+    ['a transport failure', () => {}, Fail.transport()],
+    ['data that failed its check', () => {}, Fail.checkFailed()],
+  ])('answers false with %s', async (_label, arrange, failure) => {
+    await arrange();
+    if (failure) service.failNext(failure);
+    expect(await manager.uploadSwitch(9, true)).toBe(false);
   });
 
-  it('sends an empty token as it is', async () => {
-    session.getToken.mockResolvedValue('');
-    request.mockResolvedValue(answer(1001));
+  it('answers true for a 1001 without data: the change carries nothing back', async () => {
+    service.failNext(Fail.noData());
     expect(await manager.uploadSwitch(9, true)).toBe(true);
-    expect(JSON.parse(request.mock.calls[0][1]).token).toBe('');
+  });
+
+  it('sends an empty token as it is, which the service refuses', async () => {
+    await Session.instance.saveToken('');
+    expect(await manager.uploadSwitch(9, true)).toBe(false);
+    expect(service.bodies(SWITCH)[0].token).toBe('');
+    expect(child.noticeBtn).toEqual({});
   });
 });

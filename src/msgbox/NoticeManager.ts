@@ -6,13 +6,15 @@ import sampleNoticesText from '../assets/sample_data/msg_box_data.json?raw';
 import { DeviceManager } from '../device/DeviceManager';
 import { optObject, type JsonObject } from '../model/json';
 import { ApiClient } from '../net/ApiClient';
-import { ResultCode, localResultCode } from '../net/serverCodes';
+import { AnswerNeeds } from '../net/ResponseMsg';
+import { ResultCode } from '../net/serverCodes';
 import { MessageDatabase, STATUS_DELETED, STATUS_READ, type MessageDb } from './MessageDatabase';
 import {
   MsgboxDownloadNoticeMsg,
   MsgboxOptItem,
   MsgboxUploadNoticeOptMsg,
   parseNoticeList,
+  readNoticeList,
   type MsgBoxItemMsg,
 } from './MsgBoxItemMsg';
 import { DatabaseBusyError, DATABASE_BUSY_MESSAGE } from './db/SqlDriver';
@@ -114,11 +116,11 @@ export class NoticeManager {
     if (cuid === NO_CHILD || !token) return ResultCode.failure;
     const body = new MsgboxDownloadNoticeMsg(cuid, token, time);
     const answer = await ApiClient.request(NOTICE_LIST_PATH, JSON.stringify(body.toJson()));
-    if (!answer.succeeded) return localResultCode(answer.code);
-    const items = parseNoticeList(answer.plainData);
+    const read = answer.read('NoticeManager: notice list', (json) => readNoticeList(json));
+    if (!read.ok) return read.code;
     // The account was reset while the answer travelled: these notices are the old child's.
     if (this.clearCount !== clearCount) return ResultCode.failure;
-    await this.database.insertAll(db, items);
+    await this.database.insertAll(db, read.value);
     return ResultCode.success;
   }
 
@@ -165,7 +167,7 @@ export class NoticeManager {
     if (token === null) return;
     const body = new MsgboxUploadNoticeOptMsg(token, pending);
     const answer = await ApiClient.request(NOTICE_STATUS_PATH, JSON.stringify(body.toJson()));
-    if (answer.succeeded) await this.database.applySynced(db, pending);
+    if (answer.resultCode(AnswerNeeds.nothing) === ResultCode.success) await this.database.applySynced(db, pending);
   }
 
   /**
@@ -212,7 +214,7 @@ export class NoticeManager {
     if (cuid === NO_CHILD || token === null) return false;
     const body = new MsgboxUploadNoticeSwitchMsg(cuid, token, new MsgboxNoticeSwitchMsg(new Map([[type, enabled]])));
     const answer = await ApiClient.request(NOTICE_SWITCH_PATH, JSON.stringify(body.toJson()));
-    return answer.succeeded;
+    return answer.resultCode(AnswerNeeds.nothing) === ResultCode.success;
   }
 
   /**

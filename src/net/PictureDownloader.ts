@@ -1,6 +1,7 @@
 // Pictures from the maker's object storage, fetched through the API service and kept as files
 // of the cache directory (app icons under "icons", named by the MD5 the server gives them).
 import { CacheDir } from '../bridge/CacheDir';
+import { reqString, requireObject } from '../model/json';
 import { ApiClient } from './ApiClient';
 import { base64Decode } from './SecureHttpClient';
 
@@ -47,23 +48,18 @@ function cacheFileOf(filePath: string): { dir: string | null; file: string } {
 export const PictureDownloader = {
   /**
    * Fetches the picture `name` of kind `kind` ("0" icon, "1" picture) and writes it whole to
-   * `filePath` (a file of the cache directory). False when the service gave no picture, or the
-   * name is not a picture name (then nothing is asked for). An unreadable answer or a failed
-   * write fails the call.
+   * `filePath` (a file of the cache directory). False when the service gave no readable
+   * picture, or the name is not a picture name (then nothing is asked for); nothing is written
+   * then. A failed write fails the call.
    */
   async download(token: string, name: string, kind: string, filePath: string = iconFilePath(name)): Promise<boolean> {
     if (!isPictureName(name)) return false;
     const target = cacheFileOf(filePath);
     const response = await ApiClient.request(PICTURE_PATH, picturePostBody(token, name, kind));
-    if (!response.succeeded || response.plainData === null) return false;
-    const answer: unknown = JSON.parse(response.plainData);
-    const content = (answer as { content?: unknown } | null)?.content;
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer) || typeof content !== 'string') {
-      throw new Error('picture answer without a "content" text');
-    }
-    const bytes = base64Decode(content);
+    const read = response.read('PictureDownloader: picture', (json) => base64Decode(reqString(requireObject(json, 'picture'), 'content')));
+    if (!read.ok) return false;
     // A plain file standing where the directory belongs is removed first.
-    await CacheDir.instance.writeBytes(target.file, bytes, target.dir);
+    await CacheDir.instance.writeBytes(target.file, read.value, target.dir);
     return true;
   },
 };

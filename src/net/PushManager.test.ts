@@ -1,18 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, platformError } from '../test/fakeHost';
+import { Fail, installFakeService, type FakeService } from '../test/fakeService';
 import { addBridgeListener } from '../common/EventNotifier';
 import { JsonTypeError } from '../model/json';
-import { ResponseMsg } from './ResponseMsg';
-
-const request = vi.hoisted(() => vi.fn());
-vi.mock('./ApiClient', () => ({ ApiClient: { request } }));
-
-const { PushManager, PushMessage } = await import('./PushManager');
+import { AnswerNeeds } from './ResponseMsg';
+import { PushManager, PushMessage } from './PushManager';
 
 const host = installFakeHost();
+let service: FakeService;
 const manager = PushManager.instance;
 const heard: Array<[number, InstanceType<typeof PushMessage>]> = [];
 for (const type of [1, 3, 14, 15]) addBridgeListener(manager, type, (id, data) => heard.push([id, data as InstanceType<typeof PushMessage>]));
+
+function requestReports(): string[] {
+  return host
+    .callsTo('kivora/statistics', 'report')
+    .filter((call) => (call.args as { dk: string }).dk === 'network_http_request')
+    .map((call) => (call.args as { dv: string }).dv);
+}
 
 function pushReports(): unknown[] {
   return host
@@ -25,7 +30,8 @@ beforeEach(() => {
   host.reset();
   host.answer('kivora/statistics', 'report', null);
   heard.length = 0;
-  request.mockReset();
+  service = installFakeService();
+  service.addChild('child-1');
   manager.token = null;
   manager.cuid = null;
 });
@@ -112,19 +118,27 @@ describe('push id and uploads', () => {
     const answer = await manager.uploadPushEvent(2, null, { cuid: 'child' });
     expect(answer.reslutCode).toBe(-1);
     expect(answer.code).toBeNull();
-    expect(request).not.toHaveBeenCalled();
+    expect(answer.resultCode(AnswerNeeds.nothing)).toBe(-1);
+    expect(service.requests).toEqual([]);
+    expect(requestReports()).toEqual([]);
   });
 
-  it('posts a reminder with "pkg" and "type" null, keys in order', async () => {
-    const reply = new ResponseMsg(0);
-    reply.code = 1001;
-    request.mockResolvedValue(reply);
-    manager.token = 'tok';
+  it('posts a reminder with "pkg" and "type" null, keys in order, and hands back the answer', async () => {
+    manager.token = 'tok-1';
     manager.cuid = 'child-1';
-    expect(await manager.uploadPushEvent(18, null, { '0': '该休息了' })).toBe(reply);
-    expect(request).toHaveBeenCalledWith(
-      '/kivora/event/push/2.0',
-      '{"msg_type":18,"pkg":null,"type":null,"cuid":"child-1","token":"tok","msg_content":{"0":"该休息了"}}',
-    );
+    const answer = await manager.uploadPushEvent(18, null, { '0': '该休息了' });
+    expect(answer.resultCode(AnswerNeeds.nothing)).toBe(0);
+    expect(service.requests.map((r) => [r.path, JSON.stringify(r.body)])).toEqual([
+      ['/kivora/event/push/2.0', '{"msg_type":18,"pkg":null,"type":null,"cuid":"child-1","token":"tok-1","msg_content":{"0":"该休息了"}}'],
+    ]);
+    expect(service.pushEvents).toEqual([{ msg_type: 18, pkg: null, cuid: 'child-1', msg_content: { '0': '该休息了' } }]);
+    expect(requestReports()).toHaveLength(1);
+  });
+
+  it('hands back a refusal as the service gave it', async () => {
+    manager.token = 'tok-1';
+    manager.cuid = 'child-1';
+    service.failNext(Fail.server(3009));
+    expect((await manager.uploadPushEvent(18, null, { '0': 'x' })).resultCode(AnswerNeeds.nothing)).toBe(-5);
   });
 });

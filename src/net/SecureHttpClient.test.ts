@@ -21,7 +21,7 @@ import {
   parseEnvelope,
   sealCompressed,
 } from './SecureHttpClient';
-import { ResponseMsg } from './ResponseMsg';
+import { AnswerNeeds, ResponseMsg } from './ResponseMsg';
 import { ServerClock } from './ServerClock';
 
 const fromHex = (hex: string) => new Uint8Array(Buffer.from(hex, 'hex'));
@@ -311,7 +311,7 @@ describe('SecureHttpClient.post before and around the network', () => {
     const response = await client.post('/p', '{}');
     expect(response.reslutCode).toBe(-1);
     expect(response.plainData).toBeNull();
-    expect(response.succeeded).toBe(false);
+    expect(response.resultCode(AnswerNeeds.nothing)).toBe(-1);
     expect(ServerClock.instance.nowSeconds() - Math.trunc(Date.now() / 1000)).toBeGreaterThanOrEqual(499);
   });
 

@@ -1,21 +1,12 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeHost, success } from '../test/fakeHost';
+import { installFakeHost, servePreferences } from '../test/fakeHost';
+import { Fail, installFakeService, type FakeChild, type FakeService } from '../test/fakeService';
 import { EventNotifier, GlobalEvent, globalNotifier } from '../common/EventNotifier';
-import { ResponseMsg } from '../net/ResponseMsg';
+import { DeviceManager } from '../device/DeviceManager';
+import { Session } from '../net/Session';
 import { WebSocketRecvMsg } from '../net/socketFrames';
+import { StatsManager } from '../stats/StatsManager';
 import type { JsonObject } from '../model/json';
-
-const request = vi.hoisted(() => vi.fn());
-vi.mock('../net/ApiClient', () => ({ ApiClient: { request } }));
-
-const session = vi.hoisted(() => ({ isSample: false }));
-vi.mock('../net/Session', () => ({ Session: { instance: session } }));
-
-const device = vi.hoisted(() => ({ deviceInfo: { cuid: 'child-1' } as { cuid: string } | null }));
-vi.mock('../device/DeviceManager', () => ({ DeviceManager: { instance: device } }));
-
-const stats = vi.hoisted(() => ({ todayStats: vi.fn(() => null as { total: number | null } | null) }));
-vi.mock('../stats/StatsManager', () => ({ StatsManager: { instance: stats } }));
 
 // The socket as the managers see it: sends answered by the test, messages delivered by type.
 const socket = vi.hoisted(() => ({ sendMessage: vi.fn(async (_type: number, _content?: unknown) => 1001 as number | null), notifier: null as unknown }));
@@ -23,24 +14,16 @@ vi.mock('../net/SocketManager', async () => {
   const { EventNotifier: Notifier } = await import('../common/EventNotifier');
   const notifier = new Notifier('websocket');
   socket.notifier = notifier;
-  return {
-    SocketManager: { instance: socket },
-    addSocketListener: (type: number, callback: (t: number, m: unknown) => void) => notifier.addListener(type, callback),
-  };
+  const listen = (type: number, callback: (t: number, m: unknown) => void) => notifier.addListener(type, callback);
+  return { SocketManager: { instance: Object.assign(socket, { addSocketListener: listen }) }, addSocketListener: listen };
 });
 
 const host = installFakeHost();
 /** The native store: (domain, key) -> value. */
 const stored = new Map<string, unknown>();
-const storeId = (args: { domain: string | null; key: string }) => `${args.domain}|${args.key}`;
-function serveStore(): void {
-  host.on('kivora/storage', 'getValue', (args) => success(stored.get(storeId(args)) ?? null));
-  host.on('kivora/storage', 'setValue', (args) => {
-    stored.set(storeId(args), args.value);
-    return success(true);
-  });
-  host.on('kivora/storage', 'removeKey', (args) => success(stored.delete(storeId(args))));
-}
+let service: FakeService;
+let child: FakeChild;
+const LIST = '/kivora/app/time/manage/list';
 const markKey = (id: number) => `WexelSharedPreferences|wexel.cancel_lock_data.${id}`;
 
 const { ScheduleItemMsg, ScheduleManager, parseTaskList } = await import('./ScheduleManager');
@@ -68,11 +51,14 @@ function hold(...tasks: Task[]): void {
 
 const ids = (type: number) => manager.tasksOfType(type).map((t) => t.id);
 
-function listAnswer(tasks: unknown, code = 1001): ResponseMsg {
-  const answer = new ResponseMsg(0);
-  answer.code = code;
-  answer.plainData = tasks === null ? null : JSON.stringify({ tasks });
-  return answer;
+/** The child's task list at the service. */
+function serveTasks(tasks: unknown[]): void {
+  child.tasks = tasks as JsonObject[];
+}
+
+/** Today's use as the statistics manager holds it; null: a day without a total. */
+function usedToday(total: number | null): void {
+  StatsManager.instance.applyStatsJson({ detail: [total === null ? {} : { total }], ts: Math.floor(Date.now() / 1000) });
 }
 
 function deliver(msgType: number, content: JsonObject | null): Promise<void> {
@@ -88,15 +74,16 @@ afterAll(() => vi.useRealTimers());
 
 beforeEach(() => {
   host.reset();
-  serveStore();
+  servePreferences(host, stored);
   stored.clear();
+  service = installFakeService();
+  child = service.addChild('child-1');
   results.length = 0;
-  request.mockReset();
   socket.sendMessage.mockReset();
   socket.sendMessage.mockResolvedValue(1001);
-  stats.todayStats.mockReturnValue(null);
-  session.isSample = false;
-  device.deviceInfo = { cuid: 'child-1' };
+  StatsManager.instance.stats = null;
+  Session.instance.isSample = false;
+  DeviceManager.instance.applyDeviceJson({ cuid: 'child-1' });
   manager.setTasks([]);
   manager.maxId = 0;
   manager.resyncNeeded = false;
@@ -105,60 +92,62 @@ beforeEach(() => {
 
 describe('task lists', () => {
   it('holds a list latest start first and drops rejected items', async () => {
-    request.mockResolvedValue(
-      listAnswer([
-        taskJson(1, 1, 8 * H, H),
-        taskJson(2, 1, 20 * H, H),
-        { id: -1, task_type: 1 },
-        { id: 9, task_type: 2, week: 'never read' },
-        taskJson(3, 1, 12 * H, H),
-        taskJson(4, 0, 0, 2 * H),
-      ]),
-    );
+    serveTasks([
+      taskJson(1, 1, 8 * H, H),
+      taskJson(2, 1, 20 * H, H),
+      { id: -1, task_type: 1 },
+      { id: 9, task_type: 2, week: 'never read' },
+      taskJson(3, 1, 12 * H, H),
+      taskJson(4, 0, 0, 2 * H),
+    ]);
     await manager.load();
-    expect(request).toHaveBeenCalledWith('/kivora/app/time/manage/list', '{"cuid":"child-1"}');
+    expect(service.requests).toEqual([{ path: LIST, body: { cuid: 'child-1' }, delivered: true }]);
     expect(manager.tasksOfType(1).map((t) => t.start_time)).toEqual([20 * H, 12 * H, 8 * H]);
     expect(ids(0)).toEqual([4]);
     expect(manager.maxId).toBe(4);
   });
 
   it.each([
-    ['every item rejected', listAnswer([{ id: -2, task_type: 1 }])],
-    ['no tasks', listAnswer([])],
-    ['an empty data text', Object.assign(listAnswer(null), { plainData: '' })],
-    ['another server code', listAnswer([taskJson(8, 1, 0, H)], 3009)],
-  ])('keeps the held tasks for a list with %s', async (_name, answer) => {
+    ['every item rejected', [{ id: -2, task_type: 1 }], null],
+    ['no tasks', [], null],
+    ['an empty data text', [taskJson(8, 1, 0, H)], Fail.reply({ code: 1001, text: '' })],
+    ['no data', [taskJson(8, 1, 0, H)], Fail.noData()],
+    ['data that failed its check', [taskJson(8, 1, 0, H)], Fail.checkFailed()],
+    ['another server code', [taskJson(8, 1, 0, H)], Fail.server(3009)],
+    ['a transport failure', [taskJson(8, 1, 0, H)], Fail.transport()],
+    ['a kept task with a wrongly typed key', [taskJson(8, 1, 0, H), { ...taskJson(1, 1, 0, H), switch: 'yes' }], null],
+  ])('keeps the held tasks for a list with %s', async (_name, tasks, failure) => {
     hold(task(5, 1, 0, H));
-    request.mockResolvedValue(answer);
+    serveTasks(tasks);
+    if (failure) service.failNext(failure);
     await manager.load();
     expect(ids(1)).toEqual([5]);
   });
 
-  it('fails the load on a kept task with a wrongly typed key, keeping the groups', async () => {
-    hold(task(5, 1, 0, H));
-    request.mockResolvedValue(listAnswer([{ ...taskJson(1, 1, 0, H), switch: 'yes' }]));
-    await expect(manager.load()).rejects.toThrow(TypeError);
-    expect(ids(1)).toEqual([5]);
+  it('answers the list request with the local code of a failure', async () => {
+    service.failNext(Fail.server(3003));
+    expect(await manager.requestTaskList()).toEqual({ ok: false, code: -4 });
+    DeviceManager.instance.applyDeviceJson({ cuid: 'child-9' });
+    expect(await manager.requestTaskList()).toEqual({ ok: false, code: -1 });
   });
 
   it.each([
-    ['sample mode', () => (session.isSample = true)],
-    ['an empty child id', () => (device.deviceInfo = { cuid: '' })],
+    ['sample mode', () => (Session.instance.isSample = true)],
+    ['an empty child id', () => DeviceManager.instance.applyDeviceJson({ cuid: '' })],
   ])('asks nothing in %s', async (_name, arrange) => {
     arrange();
-    expect(await manager.requestTaskList()).toBeNull();
-    expect(request).not.toHaveBeenCalled();
+    expect(await manager.requestTaskList()).toEqual({ ok: false, code: -1 });
+    expect(service.requests).toEqual([]);
   });
 
   it('asks for child "0" without a device info', async () => {
-    device.deviceInfo = null;
-    request.mockResolvedValue(listAnswer([]));
+    DeviceManager.instance.deviceInfo = null;
     await manager.requestTaskList();
-    expect(request).toHaveBeenCalledWith('/kivora/app/time/manage/list', '{"cuid":"0"}');
+    expect(service.bodies(LIST)).toEqual([{ cuid: '0' }]);
   });
 
   it('loads the default tasks in sample mode: exactly two total-duration limits', async () => {
-    session.isSample = true;
+    Session.instance.isSample = true;
     await manager.load();
     expect(manager.tasksOfType(0)).toHaveLength(2);
     expect(manager.tasksOfType(1).length).toBeGreaterThan(0);
@@ -205,7 +194,7 @@ describe('socket 103', () => {
     expect(ids(1)).toEqual([3, 7]);
     expect(manager.maxId).toBe(4);
     expect(results).toEqual([0]);
-    request.mockResolvedValue(listAnswer([taskJson(3, 1, 0, H), taskJson(7, 1, 10 * H, H)]));
+    serveTasks([taskJson(3, 1, 0, H), taskJson(7, 1, 10 * H, H)]);
     await manager.load();
     expect(manager.maxId).toBe(7);
   });
@@ -349,7 +338,7 @@ describe('the lock period in force', () => {
 
 describe('the used-up total-duration limit', () => {
   const limits = () => [task(1, 0, 0, 3600, [1, 2, 3, 4, 5]), task(2, 0, 0, 7200, [6, 7])];
-  const usage = (total: number | null) => stats.todayStats.mockReturnValue({ total });
+  const usage = usedToday;
 
   it.each([
     [[task(1, 0, 0, 60)]],
@@ -493,7 +482,7 @@ describe('cancelling a running lock', () => {
   });
 
   it('an incoming 105 marks the used-up limit', async () => {
-    stats.todayStats.mockReturnValue({ total: 2 * HOUR_MS });
+    usedToday(2 * HOUR_MS);
     hold(task(3, 0, 0, 3600, [1]), task(4, 0, 0, 3600, [6, 7]));
     await deliver(105, null);
     expect(stored.get(markKey(3))).toBe(Date.now());
@@ -505,7 +494,7 @@ describe('after a binding and on reset', () => {
   it('switches off every task the child has on, one edit at a time, and holds the list', async () => {
     hold(task(1, 1, 0, H), task(2, 0, 0, H));
     manager.markResyncNeeded();
-    request.mockResolvedValue(listAnswer([taskJson(8, 1, 9 * H, H, [1], true), taskJson(6, 1, 10 * H, H, [1], false), taskJson(9, 0, 0, H)]));
+    serveTasks([taskJson(8, 1, 9 * H, H, [1], true), taskJson(6, 1, 10 * H, H, [1], false), taskJson(9, 0, 0, H)]);
     await manager.resyncAfterBind();
     expect(manager.resyncNeeded).toBe(false);
     const sent = socket.sendMessage.mock.calls.map(([type, content]) => [type, (content as JsonObject).id, (content as JsonObject).switch, (content as JsonObject).function_type]);
@@ -524,11 +513,11 @@ describe('after a binding and on reset', () => {
 
   it('keeps the held tasks when the list is empty and goes on past a failed send', async () => {
     hold(task(1, 1, 0, H));
-    request.mockResolvedValue(listAnswer([]));
+    serveTasks([]);
     await manager.resyncAfterBind();
     expect(ids(1)).toEqual([1]);
     socket.sendMessage.mockResolvedValue(null);
-    request.mockResolvedValue(listAnswer([taskJson(2, 1, 0, H), taskJson(3, 1, H, H)]));
+    serveTasks([taskJson(2, 1, 0, H), taskJson(3, 1, H, H)]);
     await manager.resyncAfterBind();
     expect(socket.sendMessage).toHaveBeenCalledTimes(2);
   });

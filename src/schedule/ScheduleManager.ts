@@ -8,7 +8,7 @@ import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { DeviceManager } from '../device/DeviceManager';
 import { JsonTypeError, optInt, optObjectList, optString, reqBool, reqInt, requireObject, textOf, type JsonObject } from '../model/json';
 import { ApiClient } from '../net/ApiClient';
-import { SERVER_SUCCESS, TransportResult } from '../net/ResponseMsg';
+import { failedRead, type AnswerRead } from '../net/ResponseMsg';
 import { SocketManager, addSocketListener } from '../net/SocketManager';
 import { SocketMsgType, type WebSocketRecvMsg } from '../net/socketFrames';
 import { ResultCode, socketResultCode } from '../net/serverCodes';
@@ -185,19 +185,18 @@ export class ScheduleManager {
     this.updateMaxId();
   }
 
-  /** Null when nothing came or no task was kept: the caller keeps what it holds. */
+  /** Null when the list did not come or no task was kept: the caller keeps what it holds. */
   async fetchTasks(): Promise<ScheduleItemMsg[] | null> {
-    const text = await this.requestTaskList();
-    if (text === null || text === '') return null;
-    return nonEmpty(parseTaskList(text));
+    const read = await this.requestTaskList();
+    return read.ok ? nonEmpty(read.value) : null;
   }
 
-  async requestTaskList(): Promise<string | null> {
+  /** The bound child's list from the service, or the local failure code (-1 when nothing is sent). */
+  async requestTaskList(): Promise<AnswerRead<ScheduleItemMsg[]>> {
     const cuid = DeviceManager.instance.deviceInfo?.cuid ?? '0';
-    if (Session.instance.isSample || cuid === '') return null;
+    if (Session.instance.isSample || cuid === '') return failedRead();
     const answer = await ApiClient.request(SCHEDULE_LIST_PATH, JSON.stringify(new SchedulePostMsg(cuid).toJson()));
-    if (answer.reslutCode !== TransportResult.ok || answer.code !== SERVER_SUCCESS) return null;
-    return answer.plainData;
+    return answer.read('ScheduleManager: task list', parseTaskListJson);
   }
 
   async loadDefaultTasks(): Promise<ScheduleItemMsg[] | null> {

@@ -1,29 +1,18 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeHost } from '../test/fakeHost';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakeHost, serveNewDirectory, servePreferences } from '../test/fakeHost';
+import { Fail, installFakeService, localDay, type FakeChild, type FakeService } from '../test/fakeService';
 import { CacheDir } from '../bridge/CacheDir';
 import { JsonFileCache } from '../bridge/JsonFileCache';
-import { ResponseMsg } from '../net/ResponseMsg';
-
-const request = vi.hoisted(() => vi.fn());
-const session = vi.hoisted(() => ({ getChildrenCuid: vi.fn(), isSample: false }));
-vi.mock('../net/ApiClient', () => ({ ApiClient: { request } }));
-vi.mock('../net/Session', () => ({ Session: { instance: session } }));
-
-const { StatsManager, dayFileName } = await import('./StatsManager');
+import { Session } from '../net/Session';
+import { StatsManager, dayFileName } from './StatsManager';
 
 const host = installFakeHost();
-let run = 0;
+let service: FakeService;
+let child: FakeChild;
 
 // 5 July, 10:00 local time: every day below is built in local time, as the manager reads it.
 const NOW = new Date(2025, 6, 5, 10, 0, 0).getTime();
 const localMs = (day: number, h = 0, m = 0, s = 0, ms = 0) => new Date(2025, 6, day, h, m, s, ms).getTime();
-
-function answer(code: number | null, data: unknown = undefined, reslutCode = 0): ResponseMsg {
-  const response = new ResponseMsg(reslutCode);
-  response.code = code;
-  if (data !== undefined) response.plainData = typeof data === 'string' ? data : JSON.stringify(data);
-  return response;
-}
 
 function dayJson(total: number, pkg = 'com.sample.game.starfield') {
   return { rank: [{ pkg, used: total }], logList: [], sts: { '1': total }, total, unlock: 3, netSecure: { blockCount: 0 } };
@@ -33,19 +22,24 @@ function statsJson(days: number, tsSeconds: number | null = Math.floor(NOW / 100
   return { detail: Array.from({ length: days }, (_, i) => dayJson((i + 1) * 60_000)), ts: tsSeconds, cu: 5 };
 }
 
-function postedBodies(): unknown[] {
-  return request.mock.calls.map(([, body]) => JSON.parse(body as string));
+/** The day log the service keeps for the local day of an instant. */
+function serveDay(of: FakeChild, instantMs: number, day: object): void {
+  of.days.set(localDay(instantMs), day as never);
 }
+
+const logBodies = () => service.bodies('/kivora/app/sts/log');
 
 let manager: InstanceType<typeof StatsManager>;
 
 beforeEach(async () => {
   host.reset();
-  host.answer('kivora/storage', 'getAppDirectory', `/data/stats-test-${++run}`);
+  servePreferences(host);
+  serveNewDirectory(host);
   await CacheDir.instance.init();
-  request.mockReset();
-  session.getChildrenCuid.mockReset().mockResolvedValue('child-1');
-  session.isSample = false;
+  service = installFakeService();
+  child = service.addChild('child-1', { stats: statsJson(7) });
+  await Session.instance.setChildrenCuid('child-1');
+  Session.instance.isSample = false;
   manager = new StatsManager(() => NOW);
 });
 
@@ -93,45 +87,44 @@ describe('StatsManager.todayStats', () => {
   });
 
   it('takes the sample statistics as today whatever their date', () => {
-    session.isSample = true;
+    Session.instance.isSample = true;
     manager.applyStatsJson(statsJson(2, 1_719_763_200));
     expect(manager.todayStats()?.total).toBe(60_000);
   });
 });
 
 describe('StatsManager.queryStats', () => {
-  it('posts "ts": 1 and a missing child id as null, and applies and caches the answer', async () => {
-    session.getChildrenCuid.mockResolvedValue(null);
-    request.mockResolvedValue(answer(1001, statsJson(7)));
+  it('posts the stored child with "ts": 1, and applies and caches the answer', async () => {
     expect(await manager.queryStats()).toBe(0);
-    expect(request.mock.calls[0][0]).toBe('/kivora/app/sts/query/3.0');
-    expect(request.mock.calls[0][1]).toBe('{"cuid":null,"ts":1}');
+    expect(service.requests.map((r) => [r.path, JSON.stringify(r.body)])).toEqual([['/kivora/app/sts/query/3.0', '{"cuid":"child-1","ts":1}']]);
     expect(manager.stats?.detail).toHaveLength(7);
     const cached = JSON.parse((await JsonFileCache.read('stats'))!);
     expect(Object.keys(cached)).toEqual(['detail', 'ts', 'cu']);
     expect(cached.detail).toHaveLength(7);
   });
 
-  it.each([
-    ['3003', answer(3003), -4],
-    ['no code', answer(null, undefined, -1), -1],
-    ['4001', answer(4001), -1],
-  ])('with %s gives %i and leaves the statistics and the file as they were', async (_label, response, code) => {
-    manager.applyStatsJson(statsJson(2));
-    request.mockResolvedValue(response);
-    expect(await manager.queryStats()).toBe(code);
-    expect(manager.stats?.detail).toHaveLength(2);
-    expect(await JsonFileCache.read('stats')).toBeNull();
+  it('posts a missing child id as null, which the service refuses', async () => {
+    await Session.instance.setChildrenCuid(null);
+    expect(await manager.queryStats()).toBe(-1);
+    expect(service.bodies('/kivora/app/sts/query/3.0')).toEqual([{ cuid: null, ts: 1 }]);
+    expect(manager.stats).toBeNull();
   });
 
   it.each([
-    ['no data', answer(1001)],
-    ['data that is not JSON', answer(1001, 'not json')],
-    ['a list', answer(1001, [])],
-  ])('fails on a success answer with %s', async (_label, response) => {
-    request.mockResolvedValue(response);
-    await expect(manager.queryStats()).rejects.toThrow();
-    expect(manager.stats).toBeNull();
+    ['3003', Fail.server(3003), -4],
+    ['a transport failure', Fail.transport(), -1],
+    ['4001', Fail.server(4001), -1],
+    ['no data', Fail.noData(), -1],
+    ['data that failed its check', Fail.checkFailed(), -1],
+    ['data that is not JSON', Fail.notJson(), -1],
+    ['a list', Fail.wrongShape([]), -1],
+    ['a day of the wrong shape', Fail.wrongShape({ detail: [{ total: 'long' }] }), -1],
+  ])('with %s gives %i and leaves the statistics and the file as they were', async (_label, failure, code) => {
+    manager.applyStatsJson(statsJson(2));
+    service.failNext(failure);
+    expect(await manager.queryStats()).toBe(code);
+    expect(manager.stats?.detail).toHaveLength(2);
+    expect(await JsonFileCache.read('stats')).toBeNull();
   });
 });
 
@@ -161,73 +154,74 @@ describe('StatsManager caches', () => {
 describe('StatsManager.getDailyLog', () => {
   it('posts the whole seconds below an instant ending in 999 ms and keeps the answer under its local day', async () => {
     const instant = localMs(3, 23, 59, 59, 999);
-    const text = JSON.stringify({ ...dayJson(600_000), extra: 'kept as received' });
-    request.mockResolvedValue(answer(1001, text));
+    const served = { ...dayJson(600_000), extra: 'kept as received' };
+    serveDay(child, instant, served);
     const day = await manager.getDailyLog(instant);
     expect(day?.total).toBe(600_000);
-    expect(postedBodies()).toEqual([{ cuid: 'child-1', ts: Math.trunc(instant / 1000) }]);
-    expect(request.mock.calls[0][0]).toBe('/kivora/app/sts/log');
+    expect(service.requests.map((r) => [r.path, r.body])).toEqual([['/kivora/app/sts/log', { cuid: 'child-1', ts: Math.trunc(instant / 1000) }]]);
+    const text = JSON.stringify(served);
     expect(await JsonFileCache.read(dayFileName(localMs(3, 8), 'child-1'), 'daily')).toBe(text);
   });
 
   it('answers any later instant of the same day from the file, also right after the server answered', async () => {
-    request.mockResolvedValue(answer(1001, dayJson(120_000)));
+    serveDay(child, localMs(3), dayJson(120_000));
     await manager.getDailyLog(localMs(3, 1));
     const again = await manager.getDailyLog(localMs(3, 22, 30));
     expect(again?.total).toBe(120_000);
-    expect(request).toHaveBeenCalledTimes(1);
+    expect(logBodies()).toHaveLength(1);
   });
 
   it('keeps the days of two children apart', async () => {
-    request.mockResolvedValueOnce(answer(1001, dayJson(60_000))).mockResolvedValueOnce(answer(1001, dayJson(180_000)));
+    serveDay(child, localMs(3), dayJson(60_000));
+    serveDay(service.addChild('child-2'), localMs(3), dayJson(180_000));
     expect((await manager.getDailyLog(localMs(3, 9)))?.total).toBe(60_000);
-    session.getChildrenCuid.mockResolvedValue('child-2');
+    await Session.instance.setChildrenCuid('child-2');
     expect((await manager.getDailyLog(localMs(3, 9)))?.total).toBe(180_000);
-    expect(postedBodies().map((b) => (b as { cuid: string }).cuid)).toEqual(['child-1', 'child-2']);
+    expect(logBodies().map((b) => b.cuid)).toEqual(['child-1', 'child-2']);
   });
 
   it('keeps a child id that is no plain file name in one file of "daily"', async () => {
-    session.getChildrenCuid.mockResolvedValue('../x/..');
-    request.mockResolvedValue(answer(1001, dayJson(60_000)));
+    await Session.instance.setChildrenCuid('../x/..');
+    serveDay(service.addChild('../x/..'), localMs(3), dayJson(60_000));
     await manager.getDailyLog(localMs(3, 9));
     expect(await manager.readDailyLog(localMs(3, 9), '../x/..')).not.toBeNull();
     expect(CacheDir.instance.exists('x')).toBe(false);
   });
 
   it('does not keep an answer without usage, so the day is asked for again', async () => {
-    const empty = { rank: [], logList: [], sts: { '1': 0 }, total: 0, unlock: 0, netSecure: null };
-    request.mockResolvedValueOnce(answer(1001, empty)).mockResolvedValueOnce(answer(1001, dayJson(60_000)));
+    serveDay(child, localMs(4), { rank: [], logList: [], sts: { '1': 0 }, total: 0, unlock: 0, netSecure: null });
     expect((await manager.getDailyLog(localMs(4, 9)))?.total).toBe(0);
     expect(await manager.readDailyLog(localMs(4, 9), 'child-1')).toBeNull();
+    // The child's phone reports the day's use meanwhile.
+    serveDay(child, localMs(4), dayJson(60_000));
     expect((await manager.getDailyLog(localMs(4, 9)))?.total).toBe(60_000);
     expect((await manager.getDailyLog(localMs(4, 9)))?.total).toBe(60_000);
-    expect(request).toHaveBeenCalledTimes(2);
+    expect(logBodies()).toHaveLength(2);
   });
 
   it('gives none and sends nothing without a stored child id', async () => {
-    session.getChildrenCuid.mockResolvedValue(null);
+    await Session.instance.setChildrenCuid(null);
     expect(await manager.getDailyLog(NOW)).toBeNull();
-    expect(request).not.toHaveBeenCalled();
+    expect(service.requests).toEqual([]);
   });
 
   it.each([
-    ['a refused answer', answer(3009)],
-    ['a transport failure', answer(null, undefined, -1)],
-  ])('gives none on %s and stores nothing', async (_label, response) => {
-    request.mockResolvedValue(response);
+    ['a refused answer', Fail.server(3009)],
+    ['a transport failure', Fail.transport()],
+    ['no data', Fail.noData()],
+    ['data that failed its check', Fail.checkFailed()],
+    ['data that is not JSON', Fail.notJson()],
+    ['a day that does not decode', Fail.wrongShape({ rank: 5 })],
+  ])('gives none on %s and stores nothing', async (_label, failure) => {
+    serveDay(child, NOW, dayJson(60_000));
+    service.failNext(failure);
     expect(await manager.getDailyLog(NOW)).toBeNull();
-    expect(await manager.readDailyLog(NOW, 'child-1')).toBeNull();
-  });
-
-  it('fails on an answer that does not decode and stores nothing', async () => {
-    request.mockResolvedValue(answer(1001, '{"rank": 5}'));
-    await expect(manager.getDailyLog(NOW)).rejects.toThrow();
     expect(await manager.readDailyLog(NOW, 'child-1')).toBeNull();
   });
 
   it('asks again when the day file is cut short, and replaces it', async () => {
     await manager.saveDailyLog(NOW, '{"rank": [', 'child-1');
-    request.mockResolvedValue(answer(1001, dayJson(60_000)));
+    serveDay(child, NOW, dayJson(60_000));
     expect((await manager.getDailyLog(NOW))?.total).toBe(60_000);
     expect(JSON.parse((await manager.readDailyLog(NOW, 'child-1'))!).total).toBe(60_000);
   });
@@ -237,7 +231,8 @@ describe('StatsManager.clear', () => {
   it('removes every day file and leaves the statistics and the "stats" file', async () => {
     manager.applyStatsJson(statsJson(3));
     await manager.saveCache();
-    request.mockResolvedValue(answer(1001, dayJson(60_000)));
+    serveDay(child, localMs(1), dayJson(60_000));
+    serveDay(child, localMs(2), dayJson(60_000));
     await manager.getDailyLog(localMs(1, 9));
     await manager.getDailyLog(localMs(2, 9));
     await manager.clear();

@@ -6,7 +6,7 @@ import { loadJsonCache } from '../bridge/loadJsonCache';
 import { Session } from '../net/Session';
 import { AppDailyStats, AppStats } from '../model/AppStats';
 import { ApiClient } from '../net/ApiClient';
-import { localResultCode } from '../net/serverCodes';
+import { ResultCode } from '../net/serverCodes';
 
 const CACHE_FILE = 'stats';
 const DAILY_DIR = 'daily';
@@ -68,16 +68,15 @@ export class StatsManager {
     this.stats = AppStats.fromJson(json);
   }
 
-  /** The seven days of the stored child; an undecodable success answer fails the call. */
+  /** The seven days of the stored child; on any failure (an unreadable answer too) the held statistics stay. */
   async queryStats(): Promise<number> {
     const cuid = await Session.instance.getChildrenCuid();
     const answer = await ApiClient.request(STATS_QUERY_PATH, JSON.stringify({ cuid, ts: 1 }));
-    if (answer.succeeded) {
-      if (answer.plainData === null) throw new TypeError('statistics answer without data');
-      this.applyStatsJson(JSON.parse(answer.plainData));
-      void this.saveCache();
-    }
-    return localResultCode(answer.code);
+    const read = answer.read('StatsManager: statistics', (json) => AppStats.fromJson(json));
+    if (!read.ok) return read.code;
+    this.stats = read.value;
+    void this.saveCache();
+    return ResultCode.success;
   }
 
   /** A file that does not decode counts as absent. */
@@ -92,7 +91,8 @@ export class StatsManager {
 
   /**
    * The day's log of the stored child: from its day file, else from the server, whose answer
-   * is then kept unless it holds no usage. Null without a child id or on a refused answer.
+   * is then kept unless it holds no usage. Null without a child id, or when the request fails
+   * or its answer does not read (nothing is kept then).
    */
   async getDailyLog(instantMs: number): Promise<AppDailyStats | null> {
     const cuid = await Session.instance.getChildrenCuid();
@@ -108,10 +108,11 @@ export class StatsManager {
     }
     const body = JSON.stringify({ cuid, ts: Math.trunc(instantMs / 1000) });
     const answer = await ApiClient.request(STATS_LOG_PATH, body);
-    if (!answer.succeeded) return null;
-    if (answer.plainData === null) throw new TypeError('day log answer without data');
-    const day = decodeDay(answer.plainData);
-    if (!isEmptyDay(day)) await this.saveDailyLog(instantMs, answer.plainData, cuid);
+    const read = answer.read('StatsManager: day log', (json) => AppDailyStats.fromJson(json));
+    if (!read.ok) return null;
+    const day = read.value;
+    // The text as it came: the next read decodes it the same way.
+    if (!isEmptyDay(day) && answer.plainData !== null) await this.saveDailyLog(instantMs, answer.plainData, cuid);
     return day;
   }
 

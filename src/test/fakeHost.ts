@@ -109,3 +109,29 @@ export function installFakeHost(initialRouteName?: string): FakeHost {
 export function uninstallFakeHost(): void {
   delete (globalThis as Record<string, unknown>)[HOST_TRANSPORT_GLOBAL];
 }
+
+/** The key of a stored preference in the map of `servePreferences`. */
+export const prefKey = (domain: string | null, key: string): string => `${domain}|${key}`;
+
+/**
+ * Serves the key-value methods of `kivora/storage` from a map (`prefKey(domain, key)` -> value),
+ * as the host's store keeps them, and returns the map.
+ */
+export function servePreferences(host: FakeHost, prefs = new Map<string, unknown>()): Map<string, unknown> {
+  host.on('kivora/storage', 'getValue', (args) => success(prefs.get(prefKey(args.domain, args.key)) ?? null));
+  host.on('kivora/storage', 'setValue', (args) => {
+    prefs.set(prefKey(args.domain, args.key), args.value);
+    return success(true);
+  });
+  host.on('kivora/storage', 'removeKey', (args) => success(prefs.delete(prefKey(args.domain, args.key))));
+  return prefs;
+}
+
+let directories = 0;
+
+/** Serves a new, empty local directory (for `CacheDir.init`), different from every earlier one. */
+export function serveNewDirectory(host: FakeHost): string {
+  const path = `/data/test-${++directories}-${Math.random().toString(36).slice(2)}`;
+  host.answer('kivora/storage', 'getAppDirectory', path);
+  return path;
+}
