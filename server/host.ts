@@ -6,7 +6,7 @@ import pngjs from 'pngjs';
 import { checkPassword, createSession, endSession, sessionTable } from './auth';
 import { HttpError, readJsonObject, sendJson, sendText } from './http';
 import { phoneTable, signOutPhone } from './phones';
-import type { RouteHandler } from './routes';
+import type { RouteHandler } from './perServer';
 
 let avatar: Buffer | null = null;
 

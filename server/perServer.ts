@@ -2,6 +2,7 @@
 // from any handler through the server's control state. Several servers run in one process in the
 // tests, so none of it may be module-wide. app.ts starts, resets and closes every part that
 // routes.ts lists.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ControlState } from './control';
 import type { ServerSettings } from './settings';
 import type { ServerState } from './state';
@@ -12,6 +13,9 @@ export interface ServerScope {
   settings: ServerSettings;
   control: ControlState;
 }
+
+/** A route outside the product API (the web host's needs, the child's page). */
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL, deps: ServerScope) => void | Promise<void>;
 
 export interface PerServerLife<T> {
   /** On /control/reset. */

@@ -11,7 +11,7 @@ import { ControlInputError, type ControlHandler, type ControlState } from './con
 import { perServer } from './perServer';
 import { phoneTable, phonesOfAccount, signedInAccount } from './phones';
 import { sendText } from './http';
-import type { RouteHandler } from './routes';
+import type { RouteHandler } from './perServer';
 import type { ServerState } from './state';
 
 export const PUSH_STREAM_PATH = '/host/push';

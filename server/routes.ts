@@ -3,7 +3,6 @@
 // routes, and the parts every server keeps in memory. app.ts builds its tables from these lists
 // and nothing registers itself on import; a new endpoint is a handler in its module plus one
 // line here.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiPath, PushEventType, SocketMsgType } from '../shared/wire';
 import { ownChild } from './api/access';
 import { accountPhoneControl, accountPhonesControl, accountTokenControl, baseInfo, logout, tokenControl } from './api/account';
@@ -47,12 +46,11 @@ import { childPage, childPageRedirect } from './child/page';
 import { childRuntimes } from './child/runtime';
 import { clockControl, failControl, requestsControl, resetControl, type ControlRoute } from './control';
 import { hostAvatar, hostSignIn, hostSignOut } from './host';
-import type { ServerPart, ServerScope } from './perServer';
+import type { RouteHandler, ServerPart } from './perServer';
 import { PUSH_STREAM_PATH, pushChannelsControl, pushHubs, pushSendControl, pushSentControl, pushStreamRoute } from './push';
 import { socketClientsControl, socketDropControl, socketFramesControl, socketHubs, socketSendControl, socketTimingControl, type SocketHandler } from './socket/index';
 
-/** A route outside the product API (the web host's needs, the child's page). */
-export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL, deps: ServerScope) => void | Promise<void>;
+export type { RouteHandler } from './perServer';
 
 export interface HttpRoute {
   /** One exact path; a path ending in "/" also takes every path below it. */

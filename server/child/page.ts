@@ -5,7 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerResponse } from 'node:http';
 import { sendText } from '../http';
-import type { RouteHandler } from '../routes';
+import type { RouteHandler } from '../perServer';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const files: Record<string, { file: string; type: string }> = {
