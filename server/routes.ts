@@ -48,6 +48,7 @@ import { clockControl, failControl, requestsControl, resetControl, type ControlR
 import { hostAvatar, hostSignIn, hostSignOut } from './host';
 import type { RouteHandler, ServerPart } from './perServer';
 import { PUSH_STREAM_PATH, pushChannelsControl, pushHubs, pushSendControl, pushSentControl, pushStreamRoute } from './push';
+import { VIDEO_PATH, failingVideos, videoRoute, videosControl } from './videos';
 import { socketClientsControl, socketDropControl, socketFramesControl, socketHubs, socketSendControl, socketTimingControl, type SocketHandler } from './socket/index';
 
 export type { RouteHandler } from './perServer';
@@ -136,6 +137,7 @@ export const controls: readonly ControlRoute[] = [
   { name: 'child/usage', handler: usageControl },
   { name: 'child/addNotice', handler: addNoticeControl },
   { name: 'child/notices', handler: noticesControl },
+  { name: 'videos', handler: videosControl },
 ];
 
 /** Other HTTP routes, looked up before the API and the built app. The socket's upgrade goes to the socket hub. */
@@ -146,7 +148,8 @@ export const httpRoutes: readonly HttpRoute[] = [
   { path: PUSH_STREAM_PATH, handler: pushStreamRoute },
   { path: '/child', handler: childPageRedirect },
   { path: '/child/', handler: childPage },
+  { path: VIDEO_PATH, handler: videoRoute },
 ];
 
 /** What each server keeps in memory: started in this order once it listens, reset by /control/reset, closed in reverse. */
-export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets];
+export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos];
