@@ -36,7 +36,13 @@ export const createTimeManagementPage = (): ReactNode => empty('TimeManagementPa
 export const createMessageCenterPage = (): ReactNode => empty('MessageCenterPage');
 export const createDeviceInfoPage = (): ReactNode => empty('DeviceInfoPage');
 export const createAutoRemindSettingsPage = (): ReactNode => empty('AutoRemindSettingsPage');
-export const createTutorialVideoPage = (title: string, url: string): ReactNode => empty('TutorialVideoPage', { title, url });
+// The tutorial video page loads when first opened.
+const LazyTutorialVideoPage = lazy(() => import('../guide/video/TutorialVideoPage'));
+export const createTutorialVideoPage = (title: string, url: string): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyTutorialVideoPage title={title} url={url} />
+  </Suspense>
+);
 /** The feedback entry: "home" is the feedback list, "lumoEdit" the native page for writing. */
 export const createFeedbackPage = (type: 'home' | 'lumoEdit'): ReactNode => empty('FeedbackPage', { type });
 

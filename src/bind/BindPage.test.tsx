@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AccountManager } from '../account/AccountManager';
 import { LocalizationsProvider } from '../common/l10n';
 import { PageStack } from '../common/navigation/PageStack';
+import { pages } from '../common/navigation/pages';
 import { PageStackView } from '../common/navigation/PageStackView';
 import { installFakeHost } from '../test/fakeHost';
 import { registerAppPages } from '../test/appPages';
@@ -63,10 +64,12 @@ describe('the bind page', () => {
     [2, '怎样绑定?', '怎样绑定孩子手机?'],
   ])('opens the tutorial video of step %i from its link', async (_step, link, title) => {
     vi.spyOn(BindQrService.instance, 'fetchQr').mockResolvedValue(PNG);
+    const open = vi.spyOn(pages, 'createTutorialVideoPage').mockImplementation((t, url) => <div className="video-stub" data-args={JSON.stringify({ title: t, url })} />);
     await showBindPage();
     fireEvent.click(screen.getByText(link));
     await act(async () => {});
-    const page = document.querySelector('.kv-placeholder-page[data-page="TutorialVideoPage"]');
+    expect(open).toHaveBeenCalledTimes(1);
+    const page = document.querySelector('.video-stub');
     expect(JSON.parse(page!.getAttribute('data-args')!)).toMatchObject({ title, url: expect.stringMatching(/^https:\/\//) });
   });
 

@@ -72,6 +72,10 @@ export const wexelZh = {
   bindQrFailed: '二维码下载失败,请点击重试',
   bindSucceeded: '绑定成功',
   bindFailed: '绑定失败',
+
+  // Tutorial video page
+  videoNoNetwork: '网络不给力，请稍候重试',
+  videoReload: '重新加载',
 } as const;
 
 /** Texts of `KivoraAgreementLocalizations` (privacy consent and agreement pages). */
