@@ -21,7 +21,13 @@ function build(): Promise<void> {
     const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, TESSALY_WITH_GALLERY: '1' },
+      env: {
+        ...process.env,
+        TESSALY_WITH_GALLERY: '1',
+        // The tutorial videos as the stand-in serves them (server/videos.ts).
+        VITE_TESSALY_DOWNLOAD_VIDEO_URL: '/media/tutorial/install_child_app.webm',
+        VITE_TESSALY_BIND_VIDEO_URL: '/media/tutorial/bind_child_phone.webm',
+      },
     });
     child.once('error', reject);
     child.once('exit', (code) => (code === 0 ? resolveBuild() : reject(new Error(`vite build failed (${code})`))));

@@ -47,22 +47,21 @@ window.makeVideo = async ({ title, steps, hue, seconds, fps, width, height }) =>
     g.fillStyle = 'hsl(' + hue + ', 45%, 22%)';
     g.fillRect(0, 0, width, height);
     g.fillStyle = '#fff';
+    // Below the page's own title, which the controls draw in the top-left corner.
     g.font = 'bold 20px sans-serif';
-    g.fillText(title, 16, 32);
+    g.fillText(title, 28, 58);
     const step = Math.min(steps.length - 1, Math.floor((t / seconds) * steps.length));
     g.font = '16px sans-serif';
     steps.forEach((text, k) => {
       g.fillStyle = k === step ? '#ffd166' : 'rgba(255,255,255,0.55)';
-      g.fillText((k + 1) + '. ' + text, 28, 70 + k * 28);
+      g.fillText((k + 1) + '. ' + text, 28, 92 + k * 26);
     });
     // A phone that moves, so that the picture plainly changes with time.
     const x = 220 + Math.sin(t * 1.5) * 30;
     g.fillStyle = '#eef2f7';
-    g.fillRect(x, 50, 56, 100);
+    g.fillRect(x, 40, 56, 100);
     g.fillStyle = 'hsl(' + hue + ', 70%, 55%)';
-    g.fillRect(x + 5, 58, 46, 78);
-    g.fillStyle = '#fff';
-    g.fillRect(0, height - 6, (width * (i + 1)) / frames, 6);
+    g.fillRect(x + 5, 48, 46, 78);
     await source.add(t, 1 / fps);
   }
   source.close();
