@@ -39,6 +39,9 @@ const stopped = () => 128 + constants.signals[stoppedBy];
 
 installPackages();
 if (stoppedBy) process.exit(stopped());
+// Tried by hand, the tutorial videos come from the stand-in unless a setting names others.
+process.env.VITE_TESSALY_DOWNLOAD_VIDEO_URL ||= '/media/tutorial/install_child_app.webm';
+process.env.VITE_TESSALY_BIND_VIDEO_URL ||= '/media/tutorial/bind_child_phone.webm';
 const built = await run(['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], 'inherit');
 if (stoppedBy) process.exit(stopped());
 if (built !== 0) process.exit(built);

@@ -79,8 +79,9 @@ describe('the video addresses', () => {
   });
 
   it('keep other names and paths out of the media folder', async () => {
-    for (const path of ['nothing.webm', '..%2Fvideos.ts', '../videos.ts']) {
-      expect((await fetch(`${server.url}${VIDEO_PATH}${path}`)).status).not.toBe(200);
+    // Only the listed names are served: nothing else of the folder, nothing above it.
+    for (const path of ['nothing.webm', '..%2Fvideos.ts', '..%2F..%2Fpackage.json']) {
+      expect((await fetch(`${server.url}${VIDEO_PATH}${path}`)).status).toBe(404);
     }
     expect((await fetch(address(), { method: 'POST' })).status).toBe(405);
   });
