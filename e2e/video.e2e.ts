@@ -110,6 +110,25 @@ describe('the tutorial video page', () => {
     await page.locator('.bind-page').waitFor();
   });
 
+  it('at the end the controls come back and stay; play then starts from the beginning', async () => {
+    const { page } = await bindPage();
+    await openVideo(page, '怎样下载?', '怎样下载孩子端?');
+    await page.locator('.tutorial-video-done').waitFor({ timeout: 15_000 });
+    await page.locator('.tutorial-video-toggle').tap();
+    await poll(async () => (await videoState(page)).time).toBeGreaterThan(0.1);
+    const track = page.locator('.tutorial-video-slider .adm-slider-track-container');
+    const box = (await track.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width - 1, box.y + box.height / 2);
+    await poll(() => video(page).evaluate((v: HTMLVideoElement) => v.ended)).toBe(true);
+    expect(await targetOpacity(page)).toBe('1');
+    await page.clock.runFor(4_000);
+    expect(await targetOpacity(page)).toBe('1');
+    expect(await page.locator('.tutorial-video-position').textContent()).toBe('00:08');
+    await page.locator('.tutorial-video-toggle').tap();
+    await poll(async () => (await videoState(page)).paused).toBe(false);
+    expect((await videoState(page)).time).toBeLessThan(2);
+  });
+
   it('plays the bind video from its own link', async () => {
     const { page } = await bindPage();
     await openVideo(page, '怎样绑定?', '怎样绑定孩子手机?');
