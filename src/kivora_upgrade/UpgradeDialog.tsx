@@ -14,6 +14,8 @@ import './upgrade.css';
 
 export const BANNER_ASSET = 'assets/update_alert_banner.png';
 export const CLOSE_ASSET = 'assets/icon_close_normal.png';
+/** The notice line's red. */
+export const NOTICE_RED = '#ff3b30';
 /** The banner picture's own proportions (840 x 360). */
 const BANNER_RATIO = 360 / 840;
 
@@ -44,7 +46,7 @@ export function UpgradeDialogView({ result, onUpdate, onClose }: UpgradeDialogVi
           style={{ paddingLeft: Dimens.dialogPaddingLeft, paddingRight: Dimens.dialogPaddingRight, paddingTop: Dimens.dialogContentTop }}
         >
           <div className="upgrade-version">{l10n.newVersionText(result.version)}</div>
-          {detail?.notice ? <div className="upgrade-notice">{detail.notice}</div> : null}
+          {detail?.notice ? <div className="upgrade-notice" style={{ color: NOTICE_RED }}>{detail.notice}</div> : null}
           <div className="upgrade-desc">{l10n.upgradeDescText(detail?.desc ?? '')}</div>
           {detail?.size !== null && detail?.size !== undefined ? (
             <div className="upgrade-size">{l10n.packageSizeText(formatPackageSize(detail.size))}</div>
