@@ -21,7 +21,7 @@ let store: Map<string, { type: string; value: unknown }>;
 const slot = (domain: string | null, key: string) => `${domain ?? ''}|${key}`;
 const ANDROID = { domain: 'prefs_children_update', flag: 'pref_key_update_status', time: 'pref_last_update_notify_time' };
 const IOS = { domain: null, flag: 'hasNewVersion', time: 'lastCheckUpdateDate' };
-let keys = ANDROID;
+let keys: { domain: string | null; flag: string; time: string } = ANDROID;
 const stored = (key: string) => store.get(slot(keys.domain, key)) ?? null;
 const seed = (key: string, type: string, value: unknown) => store.set(slot(keys.domain, key), { type, value });
 
