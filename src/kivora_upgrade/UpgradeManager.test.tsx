@@ -6,7 +6,7 @@ import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
 import { advance, mountStack, routeKinds, type MountedStack } from '../kv_common_ui/kitTestUtils';
 import { installFakeHost, platformError, success, type FakeHost } from '../test/fakeHost';
 import { Fail, FakeService } from '../test/fakeService';
-import { AUTO_CHECK_INTERVAL_MS, CHECK_TIMEOUT_MS, UPGRADE_CHANNEL, UpgradeManager } from './UpgradeManager';
+import { AUTO_CHECK_INTERVAL_MS, CHECK_TIMEOUT_MS, PROMPT_TIMEOUT_MS, UPGRADE_CHANNEL, UpgradeManager } from './UpgradeManager';
 import { UpgradeResult, formatPackageSize } from './upgradeModels';
 import { URL_OPENER_CHANNEL } from './UrlOpener';
 
@@ -164,6 +164,19 @@ describe('the Android check', () => {
     expect(await done).toBe(false);
     expect(LoadingToast.isShowing).toBe(false);
     expect(toastText()).toBe('检查更新失败，请稍后重试');
+  });
+
+  it('closes "检查更新中..." even when the store never answers the writes', async () => {
+    answerCheck(() => success(JSON.stringify(FULL)));
+    host.on('kivora/storage', 'setValue', () => new Promise<never>(() => {}));
+    let done!: Promise<boolean>;
+    act(() => {
+      done = manager.checkAndPrompt(stack.context, { showLoading: true });
+    });
+    await advance(PROMPT_TIMEOUT_MS);
+    expect(await done).toBe(false);
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(dialog()).toBeNull();
   });
 
   it('closes the loading card before the dialog opens, and without showLoading shows none', async () => {

@@ -21,6 +21,8 @@ export const UPGRADE_CHANNEL = 'kivora/upgrade';
 export const AUTO_CHECK_INTERVAL_MS = 86_400_000;
 /** A check that has not ended by then has failed, so its loading card never stays. */
 export const CHECK_TIMEOUT_MS = 10_000;
+/** The whole check with its writes: a store that never answers must not keep the card either. */
+export const PROMPT_TIMEOUT_MS = CHECK_TIMEOUT_MS + 2_000;
 
 /** How a check ended: a new version, none, or no usable answer (nothing known is cleared). */
 export type UpgradeCheck =
@@ -63,7 +65,8 @@ export class UpgradeManager {
     if (withLoading) void showLoading(context, texts().texts.checking);
     let outcome: UpgradeCheck;
     try {
-      outcome = await this.check();
+      const checked = await withTimeout(this.check(), PROMPT_TIMEOUT_MS);
+      outcome = checked === TIMED_OUT ? FAILED : checked;
     } finally {
       if (withLoading) dismissLoading();
     }
