@@ -3,7 +3,10 @@ import { Host } from '../Host';
 import { UpgradeModule, type CheckUpgradeAnswer } from './upgrade';
 import { UrlOpenerModule } from './urlOpener';
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
 
 function hostWith(...modules: Array<UpgradeModule | UrlOpenerModule>): Host {
   const host = new Host();
@@ -21,6 +24,11 @@ describe('kivora/upgrade', () => {
     const upgrade = new UpgradeModule();
     upgrade.checkAnswer = answer;
     expect(await hostWith(upgrade).invoke('kivora/upgrade', 'checkUpgrade', null)).toEqual(envelope);
+  });
+
+  it('keeps the answer across a restart of the host', async () => {
+    new UpgradeModule().checkAnswer = { kind: 'value', value: '{"ver":"2.3.0"}' };
+    expect(await hostWith(new UpgradeModule()).invoke('kivora/upgrade', 'checkUpgrade', null)).toEqual({ kind: 'success', value: '{"ver":"2.3.0"}' });
   });
 
   it('"checkUpgrade" can never answer', async () => {

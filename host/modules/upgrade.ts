@@ -1,14 +1,26 @@
 // kivora/upgrade: the native upgrade module. "checkUpgrade" answers what the control set (by
-// default null: no new version); "upgradeClient" only records the call, nothing is installed.
+// default null: no new version), kept with the profile so that it holds across a reload;
+// "upgradeClient" only records the call, nothing is installed.
 import type { ChannelAnswer } from '../../shared/channelWire';
 import { ok, platformError, type HostModule } from '../HostModule';
+import { hostRead, hostWrite } from './profile';
+
+const ANSWER_KEY = 'upgrade/checkUpgrade';
+const NO_NEW_VERSION: CheckUpgradeAnswer = { kind: 'value', value: null };
 
 /** What "checkUpgrade" answers: a value (a JSON text, null, or one of a wrong type), an error, or never. */
 export type CheckUpgradeAnswer = { kind: 'value'; value: unknown } | { kind: 'error' } | { kind: 'never' };
 
 export class UpgradeModule implements HostModule {
   readonly channel = 'kivora/upgrade';
-  checkAnswer: CheckUpgradeAnswer = { kind: 'value', value: null };
+  get checkAnswer(): CheckUpgradeAnswer {
+    return hostRead<CheckUpgradeAnswer>(ANSWER_KEY) ?? NO_NEW_VERSION;
+  }
+
+  set checkAnswer(answer: CheckUpgradeAnswer) {
+    hostWrite(ANSWER_KEY, answer);
+  }
+
   upgradeClientAnswer: unknown = true;
   /** Every "upgradeClient" call, in order (epoch ms). */
   readonly upgradeClientCalls: number[] = [];
