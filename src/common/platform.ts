@@ -15,7 +15,7 @@ export function isIOS(): boolean {
   return forcedForTesting ?? hostSaysIOS();
 }
 
-/** Tests only: pretend to run on iOS (true) or on Android (false). */
-export function setIsIOSForTesting(value: boolean): void {
+/** Tests only: pretend to run on iOS (true) or on Android (false); null lets the host decide again. */
+export function setIsIOSForTesting(value: boolean | null): void {
   forcedForTesting = value;
 }
