@@ -13,6 +13,8 @@ const OUTSIDE_APP = {
 // repeats OUTSIDE_APP.
 const FEATURES = ['apps', 'lock', 'stats', 'msgbox', 'schedule', 'device', 'agreement'];
 const TOP = ['account', 'home', 'bind', 'app'];
+// Help services above the kit and the network (they show dialogs and the loading card), below the pages.
+const HELP = ['kivora_upgrade'];
 
 /** Relative imports that climb out of the folder into one of `folders`. */
 function upInto(folders, floor) {
@@ -47,10 +49,11 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [OUTSIDE_APP] }] },
   },
-  floor(['src/{common,model,bridge,net}/**/*.{ts,tsx}'], [...FEATURES, 'kv_common_ui', ...TOP], 'The ground, bridge and network floors'),
-  floor(['src/{apps,lock,stats,msgbox,schedule,device}/**/*.{ts,tsx}'], TOP, 'A feature manager'),
+  floor(['src/{common,model,bridge,net}/**/*.{ts,tsx}'], [...FEATURES, 'kv_common_ui', ...HELP, ...TOP], 'The ground, bridge and network floors'),
+  floor(['src/{apps,lock,stats,msgbox,schedule,device}/**/*.{ts,tsx}'], [...HELP, ...TOP], 'A feature manager'),
+  floor(['src/kivora_upgrade/**/*.{ts,tsx}'], TOP, 'A help service'),
   // The gallery's entry is a page of its own, like app/main, and takes the app's stylesheet.
-  floor(['src/kv_common_ui/**/*.{ts,tsx}'], [...FEATURES, ...TOP], 'The UI kit', ['src/kv_common_ui/gallery/main.tsx']),
+  floor(['src/kv_common_ui/**/*.{ts,tsx}'], [...FEATURES, ...HELP, ...TOP], 'The UI kit', ['src/kv_common_ui/gallery/main.tsx']),
   {
     // The host stands in for native code: it shares only the wire with the app (`shared/`).
     files: ['host/**/*.{ts,tsx}'],

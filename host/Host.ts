@@ -7,6 +7,7 @@ import {
   type ChannelAnswer,
   type ChannelCallHandler,
   type HostChannelTransport,
+  type HostPlatform,
 } from '../shared/channelWire';
 import type { HostModule } from './HostModule';
 
@@ -28,7 +29,10 @@ export class Host implements HostChannelTransport {
   // Calls held back until a test releases them ("channel#method" -> waiting calls).
   private readonly held = new Map<string, Array<() => void>>();
 
-  constructor(initialRouteName = '/') {
+  constructor(
+    initialRouteName = '/',
+    readonly platform: HostPlatform = 'android',
+  ) {
     this.initialRouteName = initialRouteName;
   }
 

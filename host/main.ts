@@ -10,9 +10,12 @@ import { NavigatorModule, SystemNavigationModule } from './modules/navigation';
 import { ConnectivityModule, type ConnectivityType } from './modules/connectivity';
 import { PushModule } from './modules/push';
 import { buildControls } from './controls';
+import { UpgradeModule, type CheckUpgradeAnswer } from './modules/upgrade';
+import { UrlOpenerModule } from './modules/urlOpener';
 
 const params = new URLSearchParams(location.search);
-const host = new Host(params.get('route') ?? '/');
+// The platform the host stands in for: Android unless the page is opened with ?platform=ios.
+const host = new Host(params.get('route') ?? '/', params.get('platform') === 'ios' ? 'ios' : 'android');
 // A test can ask, before the page loads, for calls to be held from the very start.
 const boot = (globalThis as Record<string, unknown>).__tessalyHostBoot as { hold?: string[] } | undefined;
 for (const entry of boot?.hold ?? []) {
@@ -41,6 +44,10 @@ const push = new PushModule(host, () => login.session?.pushKey ?? null);
 for (const module of [storage, new DeviceInfoModule(), statistics, exceptions, login, navigatorModule, systemNavigation, connectivity, push]) {
   host.register(module);
 }
+const upgrade = new UpgradeModule();
+const urlOpener = new UrlOpenerModule();
+host.register(upgrade);
+host.register(urlOpener);
 host.install();
 push.start();
 
@@ -71,6 +78,10 @@ const control = {
   pushId: () => push.pushId,
   pushes: () => push.received.map((p) => ({ ...p })),
   pushChannelOpen: () => push.connected,
+  platform: () => host.platform,
+  setCheckUpgradeAnswer: (answer: CheckUpgradeAnswer) => (upgrade.checkAnswer = structuredClone(answer)),
+  upgradeClientCalls: () => upgrade.upgradeClientCalls.length,
+  urlsOpened: () => urlOpener.requests.map((r) => ({ ...r })),
 };
 (globalThis as Record<string, unknown>).tessalyHost = control;
 export type HostControl = typeof control;

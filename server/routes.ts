@@ -29,6 +29,7 @@ import {
   templockControl,
 } from './api/rules';
 import { statsLog, statsQuery, usageControl, useAppControl } from './api/stats';
+import { appUpdate, upgradeControl, upgradeOffers } from './api/upgrade';
 import { bindTickets, scanControl } from './child/bind';
 import { setNickname, unbindEvent } from './child/commands';
 import {
@@ -86,6 +87,7 @@ export const endpoints: readonly Endpoint[] = [
   { path: ApiPath.bindQr, handler: bindQr },
   { path: ApiPath.pushEvent, handler: pushEventEndpoint(pushEvents) },
   { path: ApiPath.picture, handler: downloadPicture },
+  { path: ApiPath.appUpdate, handler: appUpdate },
 ];
 
 /** The app's socket messages; the register message (0) is the hub's own. */
@@ -138,6 +140,7 @@ export const controls: readonly ControlRoute[] = [
   { name: 'child/addNotice', handler: addNoticeControl },
   { name: 'child/notices', handler: noticesControl },
   { name: 'videos', handler: videosControl },
+  { name: 'upgrade', handler: upgradeControl },
 ];
 
 /** Other HTTP routes, looked up before the API and the built app. The socket's upgrade goes to the socket hub. */
@@ -152,4 +155,4 @@ export const httpRoutes: readonly HttpRoute[] = [
 ];
 
 /** What each server keeps in memory: started in this order once it listens, reset by /control/reset, closed in reverse. */
-export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos];
+export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos, upgradeOffers];

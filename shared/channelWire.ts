@@ -18,7 +18,11 @@ export interface HostChannelTransport {
   setHandler(channel: string, handler: ChannelCallHandler | null): void;
   /** The route name the host starts the app on ("/" unless it says otherwise). */
   readonly initialRouteName?: string;
+  /** The platform the host is ("android" unless it says otherwise). */
+  readonly platform?: HostPlatform;
 }
+
+export type HostPlatform = 'android' | 'ios';
 
 /** Where the host puts its transport on the page. */
 export const HOST_TRANSPORT_GLOBAL = '__kivoraChannels';

@@ -26,6 +26,8 @@ export const ApiPath = {
   /** The app's push events: commands the service forwards to the child's phone. */
   pushEvent: '/kivora/event/push/2.0',
   picture: '/kivora/vesk/download/picture/2.0',
+  /** Whether a newer app version exists (the iOS check). */
+  appUpdate: '/kivora/app/update',
 } as const;
 
 export type ApiPathValue = (typeof ApiPath)[keyof typeof ApiPath];

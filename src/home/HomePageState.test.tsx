@@ -353,3 +353,31 @@ describe('a loading card closed by the back key', () => {
     expect(state.unlockPending).toBe(false);
   });
 });
+
+describe('the daily upgrade check', () => {
+  const checks = () => host.callsTo('kivora/upgrade', 'checkUpgrade').length;
+  const lastCheck = (value: number | null) =>
+    host.on('kivora/storage', 'getValue', (a) => success(a.key === 'pref_last_update_notify_time' && a.valuetype === 'Long' ? value : null));
+
+  it('waits for the refresh card to close, then asks once the last check is a day old', async () => {
+    lastCheck(Date.now() - 86_400_000);
+    host.answer('kivora/upgrade', 'checkUpgrade', null);
+    await act(() => state.onFirstFrame(stack.context));
+    await advance(0);
+    expect(checks()).toBe(0);
+    accountChanged(ResultCode.success);
+    await advance(0);
+    expect(checks()).toBe(1);
+    // The daily check shows no card of its own.
+    expect(LoadingToast.isShowing).toBe(false);
+  });
+
+  it('does not ask again within the day', async () => {
+    host.answer('kivora/login', 'isLogin', false);
+    lastCheck(Date.now() - 86_399_999);
+    await act(() => state.onFirstFrame(stack.context));
+    await advance(0);
+    expect(host.callsTo('kivora/storage', 'getValue').length).toBeGreaterThan(0);
+    expect(checks()).toBe(0);
+  });
+});

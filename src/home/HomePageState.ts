@@ -24,6 +24,7 @@ import { ResultCode } from '../net/serverCodes';
 import { ScheduleManager, ScheduleTaskType, type ScheduleItemMsg } from '../schedule/ScheduleManager';
 import { TaskPart, taskTimePart } from '../schedule/taskTexts';
 import { StatsManager } from '../stats/StatsManager';
+import { UpgradeManager } from '../kivora_upgrade/UpgradeManager';
 import { hasChildLeftControl } from './childStatus';
 import { categoryUsage, durationText, homeL10n, timesText, twoDigits } from './homeFormat';
 
@@ -213,8 +214,12 @@ export class HomePageState {
     });
   }
 
-  /** The daily upgrade check belongs to the upgrade manager, which this build does not have yet. */
-  async checkUpgradeOnStart(): Promise<void> {}
+  /** The daily check: no loading card, and nothing waits for it. */
+  async checkUpgradeOnStart(): Promise<void> {
+    const context = this.context;
+    if (!context || !(await UpgradeManager.instance.shouldAutoCheck())) return;
+    void UpgradeManager.instance.checkAndPrompt(context);
+  }
 
   requestRefresh(context: BuildContext, { showLoading: withLoading = false }: { showLoading?: boolean } = {}): void {
     if (withLoading) void showLoading(context, homeL10n().texts.loadingData);

@@ -85,7 +85,13 @@ export const agreementZh = {} as const;
 export const feedbackZh = {} as const;
 
 /** Texts of `KivoraUpgradeLocalizations` (upgrade dialog). */
-export const upgradeZh = {} as const;
+export const upgradeZh = {
+  bannerTitle: '发现新版本！',
+  updateNow: '立即更新',
+  checking: '检查更新中...',
+  checkFailed: '检查更新失败，请稍后重试',
+  close: '关闭',
+} as const;
 
 type TextsOf<T> = { readonly [K in keyof T]: string };
 export type WexelTexts = TextsOf<typeof wexelZh>;
