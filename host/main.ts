@@ -10,6 +10,7 @@ import { NavigatorModule, SystemNavigationModule } from './modules/navigation';
 import { ConnectivityModule, type ConnectivityType } from './modules/connectivity';
 import { PushModule } from './modules/push';
 import { buildControls } from './controls';
+import { FeedbackModule, type FeedbackAnswer } from './modules/feedback';
 
 const params = new URLSearchParams(location.search);
 const host = new Host(params.get('route') ?? '/');
@@ -38,7 +39,8 @@ const navigatorModule = new NavigatorModule();
 const systemNavigation = new SystemNavigationModule();
 const connectivity = new ConnectivityModule(host);
 const push = new PushModule(host, () => login.session?.pushKey ?? null);
-for (const module of [storage, new DeviceInfoModule(), statistics, exceptions, login, navigatorModule, systemNavigation, connectivity, push]) {
+const feedback = new FeedbackModule(() => frame);
+for (const module of [storage, new DeviceInfoModule(), statistics, exceptions, login, navigatorModule, systemNavigation, connectivity, push, feedback]) {
   host.register(module);
 }
 host.install();
@@ -71,6 +73,10 @@ const control = {
   pushId: () => push.pushId,
   pushes: () => push.received.map((p) => ({ ...p })),
   pushChannelOpen: () => push.connected,
+  feedbackLaunches: () => feedback.launches.map((l) => ({ ...l })),
+  feedbackScreenOpen: () => feedback.screenOpen,
+  closeFeedbackScreen: () => feedback.closeScreen(),
+  setFeedbackAnswer: (answer: FeedbackAnswer) => (feedback.answer = answer),
 };
 (globalThis as Record<string, unknown>).tessalyHost = control;
 export type HostControl = typeof control;

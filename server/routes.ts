@@ -7,6 +7,7 @@ import { ApiPath, PushEventType, SocketMsgType } from '../shared/wire';
 import { ownChild } from './api/access';
 import { accountPhoneControl, accountPhonesControl, accountTokenControl, baseInfo, logout, tokenControl } from './api/account';
 import { apkQr, bindQr } from './api/bind';
+import { feedbackParts, feedbackQr, feedbackQrControl, feedbackSurveysControl, surveyAnswer } from './api/feedback';
 import { addNoticeControl, noticeList, noticeStatus, noticeSwitch, noticesControl } from './api/notices';
 import { downloadPicture, picturesControl } from './api/picture';
 import { pushEventEndpoint, type PushEventRoute } from './api/pushEvent';
@@ -85,6 +86,8 @@ export const endpoints: readonly Endpoint[] = [
   { path: ApiPath.bindQr, handler: bindQr },
   { path: ApiPath.pushEvent, handler: pushEventEndpoint(pushEvents) },
   { path: ApiPath.picture, handler: downloadPicture },
+  { path: ApiPath.feedbackQr, handler: feedbackQr },
+  { path: ApiPath.feedback, handler: surveyAnswer },
 ];
 
 /** The app's socket messages; the register message (0) is the hub's own. */
@@ -136,6 +139,8 @@ export const controls: readonly ControlRoute[] = [
   { name: 'child/usage', handler: usageControl },
   { name: 'child/addNotice', handler: addNoticeControl },
   { name: 'child/notices', handler: noticesControl },
+  { name: 'feedback/qr', handler: feedbackQrControl },
+  { name: 'feedback/surveys', handler: feedbackSurveysControl },
 ];
 
 /** Other HTTP routes, looked up before the API and the built app. The socket's upgrade goes to the socket hub. */
@@ -149,4 +154,4 @@ export const httpRoutes: readonly HttpRoute[] = [
 ];
 
 /** What each server keeps in memory: started in this order once it listens, reset by /control/reset, closed in reverse. */
-export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets];
+export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, feedbackParts];

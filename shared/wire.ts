@@ -26,6 +26,10 @@ export const ApiPath = {
   /** The app's push events: commands the service forwards to the child's phone. */
   pushEvent: '/kivora/event/push/2.0',
   picture: '/kivora/vesk/download/picture/2.0',
+  /** A support group's QR picture, {"type": group type}. */
+  feedbackQr: '/kivora/qrcode/feedback/2.0',
+  /** The leave-reason survey {cuid, rid, reason}. */
+  feedback: '/kivora/app/feedback',
 } as const;
 
 export type ApiPathValue = (typeof ApiPath)[keyof typeof ApiPath];

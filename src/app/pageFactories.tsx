@@ -2,9 +2,9 @@
 // each factory is replaced when its page lands.
 import { Suspense, lazy, type ReactNode } from 'react';
 import { PlaceholderPage } from '../kv_common_ui/PlaceholderPage';
-import { KVCss } from '../kv_common_ui/theme';
 import { MainTabPage } from '../home/MainTabPage';
-import type { ExplanationPageArgs, NoticeExtMap } from '../common/navigation/pages';
+import type { ExplanationPageArgs, FeedbackEntry, NoticeExtMap } from '../common/navigation/pages';
+import { FeedbackRouter } from '../feedback/FeedbackRouter';
 import type { BuildContext } from '../common/navigation/PageStackView';
 
 const empty = (name: string, args?: unknown): ReactNode => <PlaceholderPage name={name} args={args} />;
@@ -37,25 +37,10 @@ export const createMessageCenterPage = (): ReactNode => empty('MessageCenterPage
 export const createDeviceInfoPage = (): ReactNode => empty('DeviceInfoPage');
 export const createAutoRemindSettingsPage = (): ReactNode => empty('AutoRemindSettingsPage');
 export const createTutorialVideoPage = (title: string, url: string): ReactNode => empty('TutorialVideoPage', { title, url });
-/** The feedback entry: "home" is the feedback list, "lumoEdit" the native page for writing. */
-export const createFeedbackPage = (type: 'home' | 'lumoEdit'): ReactNode => empty('FeedbackPage', { type });
-
-/**
- * The leave-reason survey. Until it lands an empty dialog stands in: closing it (back key) is its
- * close icon, so `onClose` follows once it has closed.
- */
-export function showLossReasonDialog(
-  context: BuildContext,
-  reasons: string[],
-  onClose: () => unknown,
-  _onSubmit: () => unknown,
-): Promise<void> {
-  return context.navigator
-    .push({ kind: 'dialog', barrierColor: KVCss.barrier, build: () => empty('LossReasonDialog', { reasons }) })
-    .then(() => {
-      void onClose();
-    });
-}
+/** The feedback list page. */
+export const createFeedbackPage = (_type: 'home'): ReactNode => FeedbackRouter.listPage();
+export const openFeedback = (context: BuildContext, type: FeedbackEntry): Promise<void> => FeedbackRouter.open(context, type);
+export { showLossReasonDialog } from '../feedback/LossReasonDialog';
 
 // Pages the message box opens for a message (through the app navigator).
 export const createExplanationPage = (args: ExplanationPageArgs): ReactNode => empty('ExplanationPage', args);
