@@ -24,15 +24,13 @@ export function SupportGroupPage({ groupType, openUrl, writeClipboard }: Support
   const t = useKivoraFeedbackLocalizations().texts;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const state = useMemo(() => new SupportGroupPageState(groupType, rebuild, openUrl, writeClipboard), [groupType, openUrl, writeClipboard]);
-  const started = useRef(false);
+  const contextRef = useRef(context);
+  contextRef.current = context;
   useEffect(() => {
-    if (!started.current) {
-      started.current = true;
-      // After the first frame, as the page's state does when it starts.
-      requestAnimationFrame(() => void state.loadQrCode(context));
-    }
+    // Once the first frame is committed: the card shows over the drawn page.
+    void state.loadQrCode(contextRef.current);
     return () => state.dispose();
-  }, [state, context]);
+  }, [state]);
 
   Dimens.init(context);
   const texts = groupTexts(groupType, {
