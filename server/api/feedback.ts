@@ -22,29 +22,33 @@ interface FeedbackState {
   slowMs: number;
   /** Survey bodies as received, oldest first. */
   surveys: unknown[];
-  timers: Set<ReturnType<typeof setTimeout>>;
+  /** Slow answers still waiting: a reset or the server's close sends them at once. */
+  waiting: Set<() => void>;
 }
 
-const fresh = (): FeedbackState => ({ qrMode: 'ok', slowMs: 15_000, surveys: [], timers: new Set() });
+const fresh = (): FeedbackState => ({ qrMode: 'ok', slowMs: 15_000, surveys: [], waiting: new Set() });
+
+function answerWaiting(s: FeedbackState): void {
+  for (const answer of [...s.waiting]) answer();
+}
 
 export const feedbackParts = perServer('feedback', fresh, {
   reset: (s) => {
-    for (const t of s.timers) clearTimeout(t);
+    answerWaiting(s);
     Object.assign(s, fresh());
   },
-  close: (s) => {
-    for (const t of s.timers) clearTimeout(t);
-    s.timers.clear();
-  },
+  close: answerWaiting,
 });
 
 function wait(s: FeedbackState, ms: number): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      s.timers.delete(timer);
+    const done = () => {
+      clearTimeout(timer);
+      s.waiting.delete(done);
       resolve();
-    }, ms);
-    s.timers.add(timer);
+    };
+    const timer = setTimeout(done, ms);
+    s.waiting.add(done);
   });
 }
 

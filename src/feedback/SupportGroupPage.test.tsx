@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ApiPath } from '../../shared/wire';
@@ -26,13 +27,16 @@ async function showPage(groupType: number, writeClipboard?: ClipboardWriter) {
 function mountWithCatalogues() {
   const navigator = new PageStack();
   void navigator.push({ kind: 'page', settings: { name: '/' }, build: () => <div /> });
+  // Strict mode, as the app runs: its remount must neither lose nor repeat the first download.
   render(
-    <LocalizationsProvider>
-      <div id="app">
-        <PageStackView navigator={navigator} />
-        <ToastHost />
-      </div>
-    </LocalizationsProvider>,
+    <StrictMode>
+      <LocalizationsProvider>
+        <div id="app">
+          <PageStackView navigator={navigator} />
+          <ToastHost />
+        </div>
+      </LocalizationsProvider>
+    </StrictMode>,
   );
   return { navigator };
 }

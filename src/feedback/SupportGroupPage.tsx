@@ -28,7 +28,7 @@ export function SupportGroupPage({ groupType, openUrl, writeClipboard }: Support
   contextRef.current = context;
   useEffect(() => {
     // Once the first frame is committed: the card shows over the drawn page.
-    void state.loadQrCode(contextRef.current);
+    state.start(contextRef.current);
     return () => state.dispose();
   }, [state]);
 

@@ -25,6 +25,7 @@ export class SupportGroupPageState {
   /** Null until the first download ended. */
   failed: boolean | null = null;
   private attempt = 0;
+  private started = false;
   private disposed = false;
 
   constructor(
@@ -33,6 +34,14 @@ export class SupportGroupPageState {
     private readonly openUrl: UrlOpener = noQqApp,
     private readonly writeClipboard: ClipboardWriter = browserClipboard,
   ) {}
+
+  /** The first download, once however often the page mounts (a strict-mode remount keeps it). */
+  start(context: BuildContext): void {
+    this.disposed = false;
+    if (this.started) return;
+    this.started = true;
+    void this.loadQrCode(context);
+  }
 
   async loadQrCode(context: BuildContext): Promise<void> {
     const attempt = ++this.attempt;
