@@ -141,6 +141,20 @@ describe('feedback', () => {
     await page.locator('.feedback-row', { hasText: '在线反馈' }).tap();
     await poll(() => hostControl(page, (h) => h.feedbackLaunches().length)).toBe(2);
     expect(await page.locator('.feedback-list').isVisible()).toBe(true);
+
+    // Signed out on the host: the user's fields go as null.
+    await hostControl(page, (h) => h.closeFeedbackScreen());
+    await hostControl(page, (h) => h.signOut());
+    await poll(() => hostControl(page, (h) => h.session())).toBeNull();
+    await page.locator('.feedback-row', { hasText: '在线反馈' }).tap();
+    await poll(() => hostControl(page, (h) => h.feedbackLaunches().length)).toBe(3);
+    expect((await hostControl(page, (h) => h.feedbackLaunches()))[2]).toEqual({
+      page: 'home',
+      cuid: launch.cuid,
+      userId: null,
+      userName: null,
+      userImageUri: null,
+    });
   });
 });
 
