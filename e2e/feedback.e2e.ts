@@ -6,7 +6,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { GROUP_LINKS } from '../server/api/feedback';
-import { control, connectBrowser, hostControl, newPhoneContext, openApp, recordToasts, saveScreenshot, serverUrl, toasts } from './harness';
+import { control, connectBrowser, hostControl, newPhoneContext, nextFrame, openApp, recordToasts, saveScreenshot, serverUrl, toasts } from './harness';
 
 let browser: Browser;
 const pages: Page[] = [];
@@ -155,6 +155,17 @@ describe('feedback', () => {
       userName: null,
       userImageUri: null,
     });
+
+    // Without a device id the host is not called at all.
+    await hostControl(page, (h) => h.closeFeedbackScreen());
+    await hostControl(page, (h) => h.setCuidAnswer(null));
+    const asked = await hostControl(page, (h) => h.calls().filter((c: any) => c.method === 'getCuid').length);
+    await page.locator('.feedback-row', { hasText: '在线反馈' }).tap();
+    await poll(() => hostControl(page, (h) => h.calls().filter((c: any) => c.method === 'getCuid').length)).toBeGreaterThan(asked);
+    // A launch would follow its answer within a few host round trips.
+    for (let i = 0; i < 3; i++) await nextFrame(page);
+    expect(await hostControl(page, (h) => h.feedbackLaunches().length)).toBe(3);
+    expect(await hostControl(page, (h) => h.feedbackScreenOpen())).toBe(false);
   });
 });
 

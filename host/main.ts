@@ -40,7 +40,8 @@ const systemNavigation = new SystemNavigationModule();
 const connectivity = new ConnectivityModule(host);
 const push = new PushModule(host, () => login.session?.pushKey ?? null);
 const feedback = new FeedbackModule(() => frame);
-for (const module of [storage, new DeviceInfoModule(), statistics, exceptions, login, navigatorModule, systemNavigation, connectivity, push, feedback]) {
+const deviceInfo = new DeviceInfoModule();
+for (const module of [storage, deviceInfo, statistics, exceptions, login, navigatorModule, systemNavigation, connectivity, push, feedback]) {
   host.register(module);
 }
 host.install();
@@ -77,6 +78,7 @@ const control = {
   feedbackScreenOpen: () => feedback.screenOpen,
   closeFeedbackScreen: () => feedback.closeScreen(),
   setFeedbackAnswer: (answer: FeedbackAnswer) => (feedback.answer = answer),
+  setCuidAnswer: (value: unknown) => (deviceInfo.cuidAnswer = { value }),
 };
 (globalThis as Record<string, unknown>).tessalyHost = control;
 export type HostControl = typeof control;
