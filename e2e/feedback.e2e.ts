@@ -100,7 +100,7 @@ describe('feedback', () => {
     await page.clock.runFor(10_000);
     await page.locator('.group-qr-failed').waitFor();
     expect(await loadingCard(page).count()).toBe(0);
-    // Its request is still open at the service: the late answer changes nothing on the page.
+    // The reset sends the slow answer; that attempt was given up, so only the retry draws.
     await control('reset', { state: false });
     await control('feedback/qr', { mode: 'ok' });
     await page.locator('.group-qr-failed').tap();
