@@ -78,6 +78,7 @@ describe('feedback', () => {
     await page.locator('.group-qr-failed').waitFor();
     expect(await loadingCard(page).count()).toBe(0);
     expect(await page.locator('.group-qr-failed').textContent()).toBe('二维码下载失败，请点击重试');
+    await saveScreenshot(page, 'support-group-failed');
     await control('feedback/qr', { mode: 'ok' });
     await page.locator('.group-qr-failed').tap();
     await page.locator('.group-qr-image').waitFor();
