@@ -12,6 +12,7 @@ import { PushModule } from './modules/push';
 import { buildControls } from './controls';
 import { UpgradeModule, type CheckUpgradeAnswer } from './modules/upgrade';
 import { UrlOpenerModule } from './modules/urlOpener';
+import { FeedbackModule, type FeedbackAnswer } from './modules/feedback';
 
 const params = new URLSearchParams(location.search);
 // The platform the host stands in for: Android unless the page is opened with ?platform=ios.
@@ -41,7 +42,9 @@ const navigatorModule = new NavigatorModule();
 const systemNavigation = new SystemNavigationModule();
 const connectivity = new ConnectivityModule(host);
 const push = new PushModule(host, () => login.session?.pushKey ?? null);
-for (const module of [storage, new DeviceInfoModule(), statistics, exceptions, login, navigatorModule, systemNavigation, connectivity, push]) {
+const feedback = new FeedbackModule(() => frame);
+const deviceInfo = new DeviceInfoModule();
+for (const module of [storage, deviceInfo, statistics, exceptions, login, navigatorModule, systemNavigation, connectivity, push, feedback]) {
   host.register(module);
 }
 const upgrade = new UpgradeModule();
@@ -82,6 +85,11 @@ const control = {
   setCheckUpgradeAnswer: (answer: CheckUpgradeAnswer) => (upgrade.checkAnswer = structuredClone(answer)),
   upgradeClientCalls: () => upgrade.upgradeClientCalls.length,
   urlsOpened: () => urlOpener.requests.map((r) => ({ ...r })),
+  feedbackLaunches: () => feedback.launches.map((l) => ({ ...l })),
+  feedbackScreenOpen: () => feedback.screenOpen,
+  closeFeedbackScreen: () => feedback.closeScreen(),
+  setFeedbackAnswer: (answer: FeedbackAnswer) => (feedback.answer = answer),
+  setCuidAnswer: (value: unknown) => (deviceInfo.cuidAnswer = { value }),
 };
 (globalThis as Record<string, unknown>).tessalyHost = control;
 export type HostControl = typeof control;

@@ -7,6 +7,7 @@ import { ApiPath, PushEventType, SocketMsgType } from '../shared/wire';
 import { ownChild } from './api/access';
 import { accountPhoneControl, accountPhonesControl, accountTokenControl, baseInfo, logout, tokenControl } from './api/account';
 import { apkQr, bindQr } from './api/bind';
+import { feedbackParts, feedbackQr, feedbackQrControl, feedbackSurveysControl, surveyAnswer } from './api/feedback';
 import { addNoticeControl, noticeList, noticeStatus, noticeSwitch, noticesControl } from './api/notices';
 import { downloadPicture, picturesControl } from './api/picture';
 import { pushEventEndpoint, type PushEventRoute } from './api/pushEvent';
@@ -88,6 +89,8 @@ export const endpoints: readonly Endpoint[] = [
   { path: ApiPath.pushEvent, handler: pushEventEndpoint(pushEvents) },
   { path: ApiPath.picture, handler: downloadPicture },
   { path: ApiPath.appUpdate, handler: appUpdate },
+  { path: ApiPath.feedbackQr, handler: feedbackQr },
+  { path: ApiPath.feedback, handler: surveyAnswer },
 ];
 
 /** The app's socket messages; the register message (0) is the hub's own. */
@@ -141,6 +144,8 @@ export const controls: readonly ControlRoute[] = [
   { name: 'child/notices', handler: noticesControl },
   { name: 'videos', handler: videosControl },
   { name: 'upgrade', handler: upgradeControl },
+  { name: 'feedback/qr', handler: feedbackQrControl },
+  { name: 'feedback/surveys', handler: feedbackSurveysControl },
 ];
 
 /** Other HTTP routes, looked up before the API and the built app. The socket's upgrade goes to the socket hub. */
@@ -155,4 +160,4 @@ export const httpRoutes: readonly HttpRoute[] = [
 ];
 
 /** What each server keeps in memory: started in this order once it listens, reset by /control/reset, closed in reverse. */
-export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos, upgradeOffers];
+export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos, upgradeOffers, feedbackParts];

@@ -28,6 +28,10 @@ export const ApiPath = {
   picture: '/kivora/vesk/download/picture/2.0',
   /** Whether a newer app version exists (the iOS check). */
   appUpdate: '/kivora/app/update',
+  /** A support group's QR picture, {"type": group type}. */
+  feedbackQr: '/kivora/qrcode/feedback/2.0',
+  /** The leave-reason survey {cuid, rid, reason}. */
+  feedback: '/kivora/app/feedback',
 } as const;
 
 export type ApiPathValue = (typeof ApiPath)[keyof typeof ApiPath];

@@ -4,6 +4,8 @@ import { profileDeviceId } from './profile';
 
 export class DeviceInfoModule implements HostModule {
   readonly channel = 'kivora/device_info';
+  /** A test's answer to "getCuid" instead of the profile's id (null: the host has none). */
+  cuidAnswer: { value: unknown } | null = null;
 
   handle(method: string) {
     switch (method) {
@@ -12,7 +14,7 @@ export class DeviceInfoModule implements HostModule {
       case 'getDeviceModel':
         return ok(/Mobile/.test(navigator.userAgent) ? 'Web Phone' : 'Web Browser');
       case 'getCuid':
-        return ok(profileDeviceId());
+        return ok(this.cuidAnswer ? this.cuidAnswer.value : profileDeviceId());
       default:
         return { kind: 'notImplemented' as const };
     }

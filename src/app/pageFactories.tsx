@@ -2,9 +2,8 @@
 // each factory is replaced when its page lands.
 import { Suspense, lazy, type ReactNode } from 'react';
 import { PlaceholderPage } from '../kv_common_ui/PlaceholderPage';
-import { KVCss } from '../kv_common_ui/theme';
 import { MainTabPage } from '../home/MainTabPage';
-import type { ExplanationPageArgs, NoticeExtMap } from '../common/navigation/pages';
+import type { ExplanationPageArgs, FeedbackEntry, NoticeExtMap } from '../common/navigation/pages';
 import type { BuildContext } from '../common/navigation/PageStackView';
 
 const empty = (name: string, args?: unknown): ReactNode => <PlaceholderPage name={name} args={args} />;
@@ -43,25 +42,22 @@ export const createTutorialVideoPage = (title: string, url: string): ReactNode =
     <LazyTutorialVideoPage title={title} url={url} />
   </Suspense>
 );
-/** The feedback entry: "home" is the feedback list, "lumoEdit" the native page for writing. */
-export const createFeedbackPage = (type: 'home' | 'lumoEdit'): ReactNode => empty('FeedbackPage', { type });
-
-/**
- * The leave-reason survey. Until it lands an empty dialog stands in: closing it (back key) is its
- * close icon, so `onClose` follows once it has closed.
- */
-export function showLossReasonDialog(
+// The feedback pages and the survey load when first opened.
+const feedbackRouter = () => import('../feedback/FeedbackRouter').then((m) => m.FeedbackRouter);
+const LazyFeedbackListPage = lazy(() => feedbackRouter().then((router) => ({ default: () => router.listPage() })));
+/** The feedback list page. */
+export const createFeedbackPage = (_type: 'home'): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyFeedbackListPage />
+  </Suspense>
+);
+export const openFeedback = async (context: BuildContext, type: FeedbackEntry): Promise<void> => (await feedbackRouter()).open(context, type);
+export const showLossReasonDialog = async (
   context: BuildContext,
   reasons: string[],
   onClose: () => unknown,
-  _onSubmit: () => unknown,
-): Promise<void> {
-  return context.navigator
-    .push({ kind: 'dialog', barrierColor: KVCss.barrier, build: () => empty('LossReasonDialog', { reasons }) })
-    .then(() => {
-      void onClose();
-    });
-}
+  onSubmit: () => unknown,
+): Promise<void> => (await import('../feedback/LossReasonDialog')).showLossReasonDialog(context, reasons, onClose, onSubmit);
 
 // Pages the message box opens for a message (through the app navigator).
 export const createExplanationPage = (args: ExplanationPageArgs): ReactNode => empty('ExplanationPage', args);

@@ -319,7 +319,7 @@ export class HomePageState {
 
   openFeedback = (): void => {
     void reportEvent('0', 'children_info_feedback_click', '1');
-    if (this.context) void AppNavigator.pushPage(this.context, pages.createFeedbackPage('lumoEdit'));
+    if (this.context) void pages.openFeedback(this.context, 'lumoEdit');
   };
 
   onBindButton = (): void => {

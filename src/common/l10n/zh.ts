@@ -82,7 +82,38 @@ export const wexelZh = {
 export const agreementZh = {} as const;
 
 /** Texts of `KivoraFeedbackLocalizations` (feedback pages). */
-export const feedbackZh = {} as const;
+export const feedbackZh = {
+  // Feedback list page
+  feedbackTitle: '意见反馈',
+  feedbackWeixinGroup: '微信群',
+  feedbackQqGroup: 'QQ群',
+  feedbackWendloGroup: 'Wendlo群',
+  feedbackOnline: '在线反馈',
+
+  // Support group page
+  groupWeixinFirst: '手机截屏保存二维码',
+  groupWeixinSecond: '用微信扫一扫打开二维码加群获得帮助',
+  groupQqFirst: '加入QQ群获得更多帮助',
+  groupQqNumberLabel: 'QQ群号:',
+  groupWendloFirst: '加入Wendlo群获得更多帮助',
+  groupWendloNumberLabel: 'Wendlo群号:',
+  groupJoin: '立即加入',
+  groupCopy: '复制群号',
+  groupQrFailed: '二维码下载失败，请点击重试',
+  loadingQr: '数据加载中...',
+  groupNoQq: '您未安装QQ应用',
+  groupCopied: 'Wendlo群号已拷贝到粘贴板',
+  groupCopyFailed: '群号复制失败，请手动记下群号',
+
+  // Leave-reason survey
+  surveyTitle: '您是为何要离开呢?',
+  surveyOtherLabel: '其他原因:',
+  surveyOtherHint: '点击输入',
+  surveySubmit: '提交',
+  surveySucceeded: '提交成功',
+  surveyFailed: '提交失败',
+  surveyEmoji: '[表情]',
+} as const;
 
 /** Texts of `KivoraUpgradeLocalizations` (upgrade dialog). */
 export const upgradeZh = {

@@ -7,6 +7,9 @@ import type { BuildContext } from './PageStackView';
 
 export type NoticeExtMap = Record<string, unknown>;
 
+/** The feedback entries: the list, the host's feedback screens, the support groups. */
+export type FeedbackEntry = 'home' | 'lumoHome' | 'lumoEdit' | 'qqQr' | 'weixinQr' | 'wendloQr';
+
 export interface ExplanationPageArgs {
   type: number;
   title: string;
@@ -42,8 +45,10 @@ export interface PageFactories {
   createDeviceInfoPage(): ReactNode;
   createAutoRemindSettingsPage(): ReactNode;
   createTutorialVideoPage(title: string, url: string): ReactNode;
-  /** "home" is the feedback list, "lumoEdit" the native page for writing. */
-  createFeedbackPage(type: 'home' | 'lumoEdit'): ReactNode;
+  /** The feedback list page. */
+  createFeedbackPage(type: 'home'): ReactNode;
+  /** Opens a feedback entry; completes when its page has closed or the host's call returned. */
+  openFeedback(context: BuildContext, type: FeedbackEntry): Promise<void>;
   showLossReasonDialog(context: BuildContext, reasons: string[], onClose: () => unknown, onSubmit: () => unknown): Promise<void>;
 
   // Pages the message box opens for a message.
