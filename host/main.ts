@@ -10,6 +10,10 @@ import { NavigatorModule, SystemNavigationModule } from './modules/navigation';
 import { ConnectivityModule, type ConnectivityType } from './modules/connectivity';
 import { PushModule } from './modules/push';
 import { buildControls } from './controls';
+import { AgreementModule } from './modules/agreement';
+import { UrlOpenerModule } from './modules/urlOpener';
+import { AppExitModule } from './modules/appExit';
+import { parseAnswerSetting } from './modules/answers';
 
 const params = new URLSearchParams(location.search);
 const host = new Host(params.get('route') ?? '/');
@@ -41,6 +45,11 @@ const push = new PushModule(host, () => login.session?.pushKey ?? null);
 for (const module of [storage, new DeviceInfoModule(), statistics, exceptions, login, navigatorModule, systemNavigation, connectivity, push]) {
   host.register(module);
 }
+// Agreement, URL opener and the app's exit request.
+const agreement = new AgreementModule();
+const urlOpener = new UrlOpenerModule();
+const appExit = new AppExitModule(() => frame);
+for (const module of [agreement, urlOpener, appExit]) host.register(module);
 host.install();
 push.start();
 
@@ -71,6 +80,13 @@ const control = {
   pushId: () => push.pushId,
   pushes: () => push.received.map((p) => ({ ...p })),
   pushChannelOpen: () => push.connected,
+  // Agreement, URL opener and exit: each answer is {kind: 'value', value} | 'null' | 'error' | 'wrongType' | 'never'.
+  agreePrivacyCalls: () => agreement.agreed,
+  setAgreePrivacyAnswer: (setting: unknown) => (agreement.answer = parseAnswerSetting(setting)),
+  urlsOpened: () => [...urlOpener.opened],
+  setUrlOpenerAnswer: (setting: unknown) => (urlOpener.answer = parseAnswerSetting(setting)),
+  setUrlOpenerTabs: (open: boolean) => (urlOpener.openTabs = open),
+  exitCode: () => appExit.exitCode,
 };
 (globalThis as Record<string, unknown>).tessalyHost = control;
 export type HostControl = typeof control;

@@ -4,6 +4,9 @@ import { Suspense, lazy, type ReactNode } from 'react';
 import { PlaceholderPage } from '../kv_common_ui/PlaceholderPage';
 import { KVCss } from '../kv_common_ui/theme';
 import { MainTabPage } from '../home/MainTabPage';
+import { GuidePage } from '../guide/GuidePage';
+import { TermsListPage } from '../agreement/TermsListPage';
+import { WebPage } from '../agreement/WebPage';
 import type { ExplanationPageArgs, NoticeExtMap } from '../common/navigation/pages';
 import type { BuildContext } from '../common/navigation/PageStackView';
 
@@ -25,7 +28,7 @@ export const createBindPage = (isRebind: boolean): ReactNode => (
 );
 export const createTempLockPage = (): ReactNode => empty('TempLockPage');
 export const createMessagePushRouter = (): ReactNode => empty('MessagePushRouter');
-export const createGuidePage = (): ReactNode => empty('GuidePage');
+export const createGuidePage = (): ReactNode => <GuidePage />;
 /** Any path outside the route table. */
 export const createEmptyRoutePage = (): ReactNode => empty('');
 
@@ -69,3 +72,7 @@ export const createAppOvertimeNoticePage = (type: number, ext: NoticeExtMap): Re
 export const createInstallAppNoticePage = (ext: NoticeExtMap): ReactNode => empty('InstallAppNoticePage', { ext });
 /** A message of a type this version cannot show: upgrade to see it. */
 export const createUpgradeToViewPage = (time: number): ReactNode => empty('UpgradeToViewPage', { time });
+
+// Agreements.
+export const createTermsListPage = (): ReactNode => <TermsListPage />;
+export const createWebPage = (url: string, title: string): ReactNode => <WebPage url={url} title={title} />;
