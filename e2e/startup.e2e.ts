@@ -39,7 +39,8 @@ describe('start-up', () => {
       .toBe(true);
     expect(await page.locator('#app').innerHTML()).toBe('');
     await hostControl(page, (h) => h.release('kivora/storage', 'getValue'));
-    await expect.poll(() => routeLayers(page).count()).toBe(1);
+    // The first route is the guide (the consent dialog opens over it).
+    await expect.poll(() => page.locator('.kv-route-page').count()).toBe(1);
 
     const calls: { channel: string; method: string; direction: string; args: any }[] = await hostControl(page, (h) =>
       h.calls(),
