@@ -49,6 +49,7 @@ function linkOf(target: EventTarget | null, base: string): string | null {
 
 export function WebContent({ url }: { url: string }) {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const guarded = useRef(false);
   const allowed = isProductPage(url);
 
   const onLoad = useCallback(() => {
@@ -57,10 +58,12 @@ export function WebContent({ url }: { url: string }) {
     const href = readableHref(frame);
     const doc = href ? frame.contentDocument : null;
     if (!href || !doc || (href !== 'about:blank' && !isProductPage(href))) {
-      // Left the product's host some way a click listener cannot see: back to the document.
-      if (href !== url) frame.src = url;
+      // Left the product's host some way a click listener cannot see: back to the document. A
+      // host of another origin than the app's is never readable; then there is nothing to guard.
+      if (guarded.current) frame.src = url;
       return;
     }
+    guarded.current = true;
     doc.addEventListener(
       'click',
       (event) => {
