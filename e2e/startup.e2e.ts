@@ -16,14 +16,14 @@ const routeLayers = (page: Page) => page.locator('.kv-route');
 describe('start-up', () => {
   it('opens the guide on a first start without consent', async () => {
     const page = await openApp(browser, { consent: false });
-    await expect.poll(() => page.locator('.kv-placeholder-page[data-page="GuidePage"]').count()).toBe(1);
+    await expect.poll(() => page.locator('.guide-page').count()).toBe(1);
     await page.context().close();
   });
 
   it('opens the main tabs when consent is stored', async () => {
     const page = await openApp(browser);
     await expect.poll(() => page.locator('[data-route-name="/"] .main-tab-page').count()).toBe(1);
-    expect(await page.locator('.kv-placeholder-page[data-page="GuidePage"]').count()).toBe(0);
+    expect(await page.locator('.guide-page').count()).toBe(0);
     await page.context().close();
   });
 
@@ -39,7 +39,8 @@ describe('start-up', () => {
       .toBe(true);
     expect(await page.locator('#app').innerHTML()).toBe('');
     await hostControl(page, (h) => h.release('kivora/storage', 'getValue'));
-    await expect.poll(() => routeLayers(page).count()).toBe(1);
+    // The first route is the guide (the consent dialog opens over it).
+    await expect.poll(() => page.locator('.kv-route-page').count()).toBe(1);
 
     const calls: { channel: string; method: string; direction: string; args: any }[] = await hostControl(page, (h) =>
       h.calls(),

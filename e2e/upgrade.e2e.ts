@@ -151,7 +151,7 @@ describe('the iOS host: the service and the URL opener', () => {
     await tab.waitForLoadState();
     expect(tab.url()).toBe(LINK);
     expect(await tab.evaluate(() => window.opener)).toBeNull();
-    expect(await hostControl(page, (h) => h.urlsOpened())).toEqual([{ url: LINK, taken: true }]);
+    expect(await hostControl(page, (h) => h.urlRequests())).toEqual([{ url: LINK, taken: true }]);
     expect(await stored(page, FLAG.ios)).toBe(true);
   });
 
@@ -162,7 +162,7 @@ describe('the iOS host: the service and the URL opener', () => {
     await page.locator('.upgrade-dialog').waitFor();
     await page.locator('.upgrade-button').tap();
     await page.locator('.upgrade-dialog').waitFor({ state: 'detached' });
-    expect(await hostControl(page, (h) => h.urlsOpened())).toEqual([]);
+    expect(await hostControl(page, (h) => h.urlRequests())).toEqual([]);
     expect(context.pages()).toHaveLength(1);
   });
 

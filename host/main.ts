@@ -13,6 +13,9 @@ import { buildControls } from './controls';
 import { UpgradeModule, type CheckUpgradeAnswer } from './modules/upgrade';
 import { UrlOpenerModule } from './modules/urlOpener';
 import { FeedbackModule, type FeedbackAnswer } from './modules/feedback';
+import { AgreementModule } from './modules/agreement';
+import { AppExitModule } from './modules/appExit';
+import { parseAnswerSetting } from './modules/answers';
 
 const params = new URLSearchParams(location.search);
 // The platform the host stands in for: Android unless the page is opened with ?platform=ios.
@@ -48,9 +51,11 @@ for (const module of [storage, deviceInfo, statistics, exceptions, login, naviga
   host.register(module);
 }
 const upgrade = new UpgradeModule();
+// Agreement, URL opener and the app's exit request.
+const agreement = new AgreementModule();
 const urlOpener = new UrlOpenerModule();
-host.register(upgrade);
-host.register(urlOpener);
+const appExit = new AppExitModule(() => frame);
+for (const module of [upgrade, agreement, urlOpener, appExit]) host.register(module);
 host.install();
 push.start();
 
@@ -84,12 +89,19 @@ const control = {
   platform: () => host.platform,
   setCheckUpgradeAnswer: (answer: CheckUpgradeAnswer) => (upgrade.checkAnswer = structuredClone(answer)),
   upgradeClientCalls: () => upgrade.upgradeClientCalls.length,
-  urlsOpened: () => urlOpener.requests.map((r) => ({ ...r })),
+  urlRequests: () => urlOpener.requests.map((r) => ({ ...r })),
   feedbackLaunches: () => feedback.launches.map((l) => ({ ...l })),
   feedbackScreenOpen: () => feedback.screenOpen,
   closeFeedbackScreen: () => feedback.closeScreen(),
   setFeedbackAnswer: (answer: FeedbackAnswer) => (feedback.answer = answer),
   setCuidAnswer: (value: unknown) => (deviceInfo.cuidAnswer = { value }),
+  // Agreement, URL opener and exit: each answer is {kind: 'value', value} | 'null' | 'error' | 'wrongType' | 'never'.
+  agreePrivacyCalls: () => agreement.agreed,
+  setAgreePrivacyAnswer: (setting: unknown) => (agreement.answer = parseAnswerSetting(setting)),
+  urlsOpened: () => [...urlOpener.opened],
+  setUrlOpenerAnswer: (setting: unknown) => (urlOpener.answer = parseAnswerSetting(setting)),
+  setUrlOpenerTabs: (open: boolean) => (urlOpener.openTabs = open),
+  exitCode: () => appExit.exitCode,
 };
 (globalThis as Record<string, unknown>).tessalyHost = control;
 export type HostControl = typeof control;

@@ -45,6 +45,7 @@ import {
   unbindControl,
 } from './child/controls';
 import { childPage, childPageRedirect } from './child/page';
+import { AGREEMENT_MEDIA_PATH, agreementDocument, agreementMedia } from './agreements/documents';
 import { childRuntimes } from './child/runtime';
 import { clockControl, failControl, requestsControl, resetControl, type ControlRoute } from './control';
 import { hostAvatar, hostSignIn, hostSignOut } from './host';
@@ -157,6 +158,11 @@ export const httpRoutes: readonly HttpRoute[] = [
   { path: '/child', handler: childPageRedirect },
   { path: '/child/', handler: childPage },
   { path: VIDEO_PATH, handler: videoRoute },
+  // The agreement documents of the product's web host.
+  { path: '/protocol.html', handler: agreementDocument },
+  { path: '/privacy.html', handler: agreementDocument },
+  { path: '/sdk-doc.html', handler: agreementDocument },
+  { path: AGREEMENT_MEDIA_PATH, handler: agreementMedia },
 ];
 
 /** What each server keeps in memory: started in this order once it listens, reset by /control/reset, closed in reverse. */

@@ -57,6 +57,6 @@ describe('kivora/url_opener', () => {
     const opener = new UrlOpenerModule();
     expect(await hostWith(opener).invoke('kivora/url_opener', 'openUrl', { url })).toEqual({ kind: 'success', value: taken });
     expect(opener.requests).toEqual([{ url, taken }]);
-    expect(open.mock.calls).toEqual(taken ? [[url, '_blank', 'noopener']] : []);
+    expect(open.mock.calls).toEqual(taken ? [[url, '_blank', 'noopener,noreferrer']] : []);
   });
 });

@@ -1,6 +1,7 @@
-// The platform's URL opener: web links open in a new tab, cut off from the app's page
-// (noopener); every request is recorded with whether it was taken.
-import { argMap, ok, type HostModule } from '../HostModule';
+// The URL opener: a link the app hands out opens in a new tab, without a handle back to the app.
+// Only web links can be taken here: the browser has no other app to hand a link to.
+import { argMap, notImplemented, type HostModule } from '../HostModule';
+import { answerFor, type AnswerSetting } from './answers';
 
 export interface OpenedUrl {
   url: string;
@@ -9,15 +10,25 @@ export interface OpenedUrl {
 
 export class UrlOpenerModule implements HostModule {
   readonly channel = 'kivora/url_opener';
+  readonly opened: string[] = [];
+  /** Every request with whether it was taken. */
   readonly requests: OpenedUrl[] = [];
+  /** Default: a web link is taken (true). */
+  answer: AnswerSetting = { kind: 'value', value: true };
+  /** A person sees the link open; tests turn this off to keep one page per context. */
+  openTabs = true;
+  onOpen: (url: string) => void = () => {};
 
   handle(method: string, args: unknown) {
-    if (method !== 'openUrl') return { kind: 'notImplemented' as const };
+    if (method !== 'openUrl') return notImplemented();
     const url = String(argMap(args).url ?? '');
-    const taken = isWebLink(url);
+    this.opened.push(url);
+    this.onOpen(url);
+    const webLink = isWebLink(url);
+    const taken = this.answer.kind === 'value' && this.answer.value === true && webLink;
     this.requests.push({ url, taken });
-    if (taken) window.open(url, '_blank', 'noopener');
-    return ok(taken);
+    if (taken && this.openTabs) window.open(url, '_blank', 'noopener,noreferrer');
+    return answerFor(this.answer.kind === 'value' && this.answer.value === true ? { kind: 'value', value: webLink } : this.answer);
   }
 }
 

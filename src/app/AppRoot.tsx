@@ -35,6 +35,8 @@ export function AppRoot() {
   const [navigator] = useState(createRootNavigator);
 
   useEffect(() => {
+    // The navigator that is kept: a development render may have made and dropped another.
+    ExceptionCatcher.navigatorKey = navigator;
     if (navigator.routes.length === 0) {
       navigator.push(generateRoute({ name: initialRouteName() }));
       // Another window of the app holds the message database: say so instead of failing.

@@ -3,6 +3,7 @@
 import { Suspense, lazy, type ReactNode } from 'react';
 import { PlaceholderPage } from '../kv_common_ui/PlaceholderPage';
 import { MainTabPage } from '../home/MainTabPage';
+import { GuidePage } from '../guide/GuidePage';
 import type { ExplanationPageArgs, FeedbackEntry, NoticeExtMap } from '../common/navigation/pages';
 import type { BuildContext } from '../common/navigation/PageStackView';
 
@@ -24,7 +25,7 @@ export const createBindPage = (isRebind: boolean): ReactNode => (
 );
 export const createTempLockPage = (): ReactNode => empty('TempLockPage');
 export const createMessagePushRouter = (): ReactNode => empty('MessagePushRouter');
-export const createGuidePage = (): ReactNode => empty('GuidePage');
+export const createGuidePage = (): ReactNode => <GuidePage />;
 /** Any path outside the route table. */
 export const createEmptyRoutePage = (): ReactNode => empty('');
 
@@ -71,3 +72,18 @@ export const createAppOvertimeNoticePage = (type: number, ext: NoticeExtMap): Re
 export const createInstallAppNoticePage = (ext: NoticeExtMap): ReactNode => empty('InstallAppNoticePage', { ext });
 /** A message of a type this version cannot show: upgrade to see it. */
 export const createUpgradeToViewPage = (time: number): ReactNode => empty('UpgradeToViewPage', { time });
+
+// Agreements.
+// The terms list and the web page load when first opened.
+const LazyTermsListPage = lazy(() => import('../agreement/TermsListPage').then((m) => ({ default: m.TermsListPage })));
+const LazyWebPage = lazy(() => import('../agreement/WebPage').then((m) => ({ default: m.WebPage })));
+export const createTermsListPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyTermsListPage />
+  </Suspense>
+);
+export const createWebPage = (url: string, title: string): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyWebPage url={url} title={title} />
+  </Suspense>
+);

@@ -1,5 +1,6 @@
 // The support group page's state: the QR download under the loading card, the QQ join link and
 // the copied group number.
+import { UrlOpener as PlatformUrlOpener } from '../bridge/UrlOpener';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import { dismissLoading, showLoading, showFeedbackToast } from '../kv_common_ui';
 import { FeedbackService } from './FeedbackService';
@@ -9,9 +10,9 @@ import { feedbackTexts } from './texts';
 /** However the request ends (or never does), the card closes by then and the download counts as failed. */
 export const QR_LOAD_TIMEOUT_MS = 10_000;
 
-/** Whether some app took the link. A browser cannot tell, and no browser has the QQ app. */
+/** Whether some app took the link (the platform's URL opener; the web host has no QQ app). */
 export type UrlOpener = (url: string) => Promise<boolean>;
-const noQqApp: UrlOpener = async () => false;
+const platformOpener: UrlOpener = (url) => PlatformUrlOpener.instance.openUrl(url);
 
 /** The clipboard of the platform; a browser may refuse the write. */
 export type ClipboardWriter = (text: string) => Promise<void>;
@@ -31,7 +32,7 @@ export class SupportGroupPageState {
   constructor(
     readonly groupType: number,
     private readonly rebuild: () => void,
-    private readonly openUrl: UrlOpener = noQqApp,
+    private readonly openUrl: UrlOpener = platformOpener,
     private readonly writeClipboard: ClipboardWriter = browserClipboard,
   ) {}
 

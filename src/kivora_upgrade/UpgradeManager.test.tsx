@@ -8,7 +8,7 @@ import { installFakeHost, platformError, success, type FakeHost } from '../test/
 import { Fail, FakeService } from '../test/fakeService';
 import { AUTO_CHECK_INTERVAL_MS, CHECK_TIMEOUT_MS, PROMPT_TIMEOUT_MS, UPGRADE_CHANNEL, UpgradeManager } from './UpgradeManager';
 import { UpgradeResult, formatPackageSize } from './upgradeModels';
-import { URL_OPENER_CHANNEL } from './UrlOpener';
+import { URL_OPENER_CHANNEL } from '../bridge/UrlOpener';
 
 const host: FakeHost = installFakeHost();
 const service = new FakeService();

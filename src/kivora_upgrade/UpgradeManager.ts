@@ -14,7 +14,7 @@ import { AppInfo } from '../net/AppInfo';
 import { ApiPath } from '../../shared/wire';
 import { UpgradeCheckInfo, UpgradeResult } from './upgradeModels';
 import { showUpgradeDialog } from './UpgradeDialog';
-import { UrlOpener } from './UrlOpener';
+import { UrlOpener } from '../bridge/UrlOpener';
 
 export const UPGRADE_CHANNEL = 'kivora/upgrade';
 /** The daily check runs again this long after the last answered one. */

@@ -61,6 +61,10 @@ export interface PageFactories {
   createInstallAppNoticePage(ext: NoticeExtMap): ReactNode;
   /** A message of a type this version cannot show. */
   createUpgradeToViewPage(time: number): ReactNode;
+
+  // Agreements: the terms list and a document of the product's web host.
+  createTermsListPage(): ReactNode;
+  createWebPage(url: string, title: string): ReactNode;
 }
 
 /** Empty until `registerPages`: a factory used before then is a start-up bug and fails loudly. */
