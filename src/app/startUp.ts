@@ -11,13 +11,41 @@ import { setShowGuideOnStart } from './routes';
 
 export const LoginEvent = { succeeded: 1, failed: 2, loggedOut: 3 } as const;
 
+/** The name prefix of the performance entries start-up leaves for the cold-start benchmark. */
+export const START_UP_MEASURE = 'startUp';
+
+/**
+ * Records `name` as a performance measure from `start` (a `performance.now()` time) to now.
+ * Costs a timestamp; silently nothing where the timing API is missing (tests, old engines).
+ */
+export function measureSince(name: string, start: number): void {
+  try {
+    globalThis.performance?.measure?.(name, { start });
+  } catch {
+    // A measure is only a hint for profiling: never a reason to fail.
+  }
+}
+
+export function now(): number {
+  return globalThis.performance?.now?.() ?? 0;
+}
+
+async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
+  const start = now();
+  try {
+    return await run();
+  } finally {
+    measureSince(`${START_UP_MEASURE}:${name}`, start);
+  }
+}
+
 export async function startUp(): Promise<void> {
-  await CacheDir.instance.init();
-  await AccountManager.instance.init();
-  await AppNavigator.instance.init();
-  await NoticeManager.instance.init();
+  await step('cacheDir', () => CacheDir.instance.init());
+  await step('account', () => AccountManager.instance.init());
+  await step('navigator', () => AppNavigator.instance.init());
+  await step('notices', () => NoticeManager.instance.init());
   // Registered after the account manager's own login listener, so its handling starts first.
   addBridgeListener(LoginBridge.instance, LoginEvent.succeeded, () => reportEvent('2', 'home_main_login_result', '1'));
   addBridgeListener(LoginBridge.instance, LoginEvent.failed, () => reportEvent('2', 'home_main_login_result', '0'));
-  setShowGuideOnStart(!(await PrivacyAgreement.isAgreed()));
+  setShowGuideOnStart(!(await step('consent', () => PrivacyAgreement.isAgreed())));
 }
