@@ -1,4 +1,4 @@
-// The fixed start-up sequence: every step is awaited before the next begins.
+// The fixed start-up sequence: every step is awaited, in order, before the app is drawn.
 import { CacheDir } from '../bridge/CacheDir';
 import { LoginBridge } from '../bridge/LoginBridge';
 import { reportEvent } from '../bridge/StatisticsBridge';
@@ -39,9 +39,19 @@ async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * The steps in their order. Where a step needs nothing of the one before, it starts early
+ * (the cache directory and the message database from the entry on, see `preload`; the
+ * account's preference reads while the cache directory loads), but each is awaited in its
+ * place, so the first step in the order that fails is the one that fails start-up.
+ */
 export async function startUp(): Promise<void> {
-  await step('cacheDir', () => CacheDir.instance.init());
-  await step('account', () => AccountManager.instance.init());
+  const cacheDir = step('cacheDir', () => CacheDir.instance.init());
+  const account = step('account', () => AccountManager.instance.init(cacheDir));
+  // Awaited below; a failure of the account after a failed cache directory is the same error.
+  account.catch(() => {});
+  await cacheDir;
+  await account;
   await step('navigator', () => AppNavigator.instance.init());
   await step('notices', () => NoticeManager.instance.init());
   // Registered after the account manager's own login listener, so its handling starts first.
