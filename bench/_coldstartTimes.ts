@@ -6,7 +6,10 @@
 export interface StartTimes {
   drawn: number;
   document: number | null;
-  entryScript: number | null;
+  /** The last of the initial scripts has arrived. */
+  scripts: number | null;
+  /** The entry starts the waits of start-up (cache files, database worker) before the app's chunk runs. */
+  preload: number | null;
   /** The app's `main` starts: the modules are loaded and evaluated. */
   main: number | null;
   firstPaint: number | null;
@@ -22,10 +25,11 @@ export interface StartTimes {
  */
 export const COLLECT_TIMES = `(drawn) => {
   const nav = performance.getEntriesByType('navigation')[0];
-  const entry = performance
-    .getEntriesByType('resource')
-    .find((e) => e.initiatorType === 'script' && /\\/assets\\/index-[^/]*\\.js$/.test(e.name));
+  // The entry and the app's chunk (the blank page has only the entry).
+  const scripts = performance.getEntriesByType('resource').filter((e) => /\\/assets\\/(index|main)-[^/]*\\.js$/.test(e.name));
+  const scriptsEnd = scripts.length > 0 ? Math.max(...scripts.map((e) => e.responseEnd)) : null;
   const mark = performance.getEntriesByName('app:main', 'mark')[0];
+  const preload = performance.getEntriesByName('app:preload', 'mark')[0];
   const paint = performance.getEntriesByName('first-paint', 'paint')[0];
   const measures = {};
   for (const m of performance.getEntriesByType('measure')) {
@@ -43,7 +47,8 @@ export const COLLECT_TIMES = `(drawn) => {
   return {
     drawn,
     document: nav ? nav.responseEnd : null,
-    entryScript: entry ? entry.responseEnd : null,
+    scripts: scriptsEnd,
+    preload: preload ? preload.startTime : null,
     main: mark ? mark.startTime : null,
     firstPaint: paint ? paint.startTime : null,
     measures,
@@ -76,8 +81,9 @@ type Cell = { at: number | null; took?: number | null };
 export function breakdownTable(cases: Array<[string, StartTimes[]]>): string[] {
   const rows: Array<[string, (runs: StartTimes[]) => Cell]> = [
     ['document received', (r) => ({ at: medianOf(r, (t) => t.document) })],
-    ['entry script received', (r) => ({ at: medianOf(r, (t) => t.entryScript), took: medianOf(r, (t) => delta(t.entryScript, t.document)) })],
-    ['modules evaluated, main runs', (r) => ({ at: medianOf(r, (t) => t.main), took: medianOf(r, (t) => delta(t.main, t.entryScript)) })],
+    ['scripts received', (r) => ({ at: medianOf(r, (t) => t.scripts), took: medianOf(r, (t) => delta(t.scripts, t.document)) })],
+    ['entry starts start-up\'s waits', (r) => ({ at: medianOf(r, (t) => t.preload) })],
+    ['modules evaluated, main runs', (r) => ({ at: medianOf(r, (t) => t.main), took: medianOf(r, (t) => delta(t.main, t.scripts)) })],
     ...STEPS.map(([name, label]): [string, (runs: StartTimes[]) => Cell] => [
       `  ${label}`,
       (r) => ({ at: medianOf(r, (t) => t.measures[name]?.end), took: medianOf(r, (t) => span(t.measures[name])) }),
@@ -86,7 +92,7 @@ export function breakdownTable(cases: Array<[string, StartTimes[]]>): string[] {
     ['first paint (host frame)', (r) => ({ at: medianOf(r, (t) => t.firstPaint) })],
     [
       'first frame with data',
-      (r) => ({ at: medianOf(r, (t) => t.drawn), took: medianOf(r, (t) => delta(t.drawn, t.measures.startUp?.end ?? t.entryScript)) }),
+      (r) => ({ at: medianOf(r, (t) => t.drawn), took: medianOf(r, (t) => delta(t.drawn, t.measures.startUp?.end ?? t.scripts)) }),
     ],
     ['long frames before it', (r) => ({ at: null, took: medianOf(r, (t) => t.longFrames.total) })],
     ['  script in them', (r) => ({ at: null, took: medianOf(r, (t) => t.longFrames.script) })],

@@ -45,16 +45,22 @@ interface Manifest {
   [key: string]: { file: string; isEntry?: boolean; imports?: string[] };
 }
 
-/** The entry chunk of index.html and every chunk it imports statically: what loads before the first frame. */
+/**
+ * What loads before the first frame: the scripts and module preloads that index.html names
+ * (the entry and the app's chunk) and every chunk they import statically.
+ */
 function initialJsBytes(out: string): { raw: number; gzip: number } {
   const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const keyOfFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/([^"]+\.js)"/g)].map((m) => m[1]);
   const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key) || !manifest[key]) return;
+  const visit = (key: string | undefined) => {
+    if (!key || seen.has(key) || !manifest[key]) return;
     seen.add(key);
     for (const next of manifest[key].imports ?? []) visit(next);
   };
-  visit('index.html');
+  for (const file of named) visit(keyOfFile.get(file));
   let raw = 0;
   let gzip = 0;
   for (const key of seen) {
@@ -75,7 +81,7 @@ async function buildApp(out: string): Promise<void> {
 }
 
 /** A page that draws one element with React, built by the same Vite and React plugin. */
-async function buildBlank(out: string): Promise<void> {
+export async function buildBlank(out: string): Promise<void> {
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
   const src = mkdtempSync(join(tmpdir(), 'tessaly-blank-src-'));
@@ -126,7 +132,7 @@ async function launch(profile: string): Promise<BrowserContext> {
 }
 
 /** One cold start: a new browser on the profile, the CPU slowed, the time to the first frame with data. */
-async function coldStart(profile: string, url: string, drawn: Drawn, cpuProfileFile?: string): Promise<StartTimes> {
+export async function coldStart(profile: string, url: string, drawn: Drawn, cpuProfileFile?: string): Promise<StartTimes> {
   const context = await launch(profile);
   try {
     // A text, not a function: the script runner's name helpers do not exist in the page.
@@ -165,7 +171,7 @@ async function control(server: RunningServer, name: string, body: Record<string,
 }
 
 /** A profile that has opened the app once (sample mode), or signed in with the child bound and its caches written. */
-async function prepareProfile(server: RunningServer, bound: boolean): Promise<string> {
+export async function prepareProfile(server: RunningServer, bound: boolean): Promise<string> {
   const profile = mkdtempSync(join(tmpdir(), 'tessaly-coldstart-profile-'));
   const context = await launch(profile);
   try {
