@@ -209,31 +209,6 @@ describe('start-up', () => {
     expect(w.PushManager.token).toBeNull();
     expect(w.PushManager.cuid).toBeNull();
   });
-
-  // Start-up reads the preferences while the cache directory is still loading.
-  it('reads the login state and the child id at once, and opens the socket and the caches only after the cache directory', async () => {
-    const w = await start((p) => p.prefs.set('WexelSharedPreferences/children_cuid', 'child-1'));
-    await w.JsonFileCache.write('device', JSON.stringify(CHILD));
-    let cacheReady!: () => void;
-    const init = w.account.init(new Promise<void>((resolve) => (cacheReady = resolve)));
-    await vi.waitFor(() => expect(host.calls.map((c) => c.method)).toEqual(expect.arrayContaining(['isLogin', 'getValue'])));
-    // Lets every answered call run on: only the cache directory holds the rest back.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(w.socketInit).not.toHaveBeenCalled();
-    expect(w.DeviceManager.nickname).not.toBe('小明');
-    cacheReady();
-    await init;
-    expect(w.socketInit).toHaveBeenCalledTimes(1);
-    expect(w.DeviceManager.nickname).toBe('小明');
-  });
-
-  it('fails with the error of the cache directory, loading nothing', async () => {
-    const w = await start();
-    const failure = new Error('get app dir null');
-    await expect(w.account.init(Promise.reject(failure))).rejects.toBe(failure);
-    expect(w.StatsManager.stats).toBeNull();
-    expect(w.socketInit).not.toHaveBeenCalled();
-  });
 });
 
 describe('refresh', () => {

@@ -74,17 +74,12 @@ export class AccountManager {
     addBridgeListener(login, LoginEvent.loggedOut, () => void this.onLogout());
   }
 
-  /**
-   * The start-up decision, once per process. Sends nothing to the service. The login state
-   * and the child id are read at once; the data is loaded only after `cacheReady` (the cache
-   * directory opening meanwhile), and a failed `cacheReady` fails this call with its error.
-   */
-  async init(cacheReady?: Promise<unknown>): Promise<void> {
+  /** The start-up decision, once per process. Sends nothing to the service. */
+  async init(): Promise<void> {
     if (!this.firstInit) return;
     this.firstInit = false;
-    const [login, id] = await Promise.all([LoginBridge.instance.isLogin(), this.getChildrenCuid()]);
-    await cacheReady;
-    const loggedIn = login === true;
+    const loggedIn = (await LoginBridge.instance.isLogin()) === true;
+    const id = await this.getChildrenCuid();
     const bound = id !== null && id !== NO_CHILD;
     this.isSample = !bound;
     if (loggedIn && bound) {

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const log: string[] = [];
 const steps = vi.hoisted(() => ({
   cacheDir: vi.fn<() => Promise<void>>(),
-  account: vi.fn<(cacheReady?: Promise<unknown>) => Promise<void>>(),
+  account: vi.fn<() => Promise<void>>(),
   navigator: vi.fn<() => Promise<void>>(),
   notices: vi.fn<() => Promise<void>>(),
   consent: vi.fn<() => Promise<boolean>>(),
@@ -24,54 +24,36 @@ vi.mock('./routes', () => ({ setShowGuideOnStart: steps.showGuide }));
 
 const { startUp } = await import('./startUp');
 
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   log.length = 0;
   for (const [name, step] of Object.entries(steps)) step.mockReset().mockImplementation(async () => void log.push(name));
-  steps.consent.mockImplementation(async () => (log.push('consent'), true));
+  steps.consent.mockImplementation(async () => (log.push('consent'), false));
 });
 
 describe('startUp', () => {
-  it('starts the account with the cache directory still loading, and the later steps only after both', async () => {
-    const cacheDir = deferred();
-    steps.cacheDir.mockImplementation(() => (log.push('cacheDir'), cacheDir.promise));
-    steps.account.mockImplementation(async (cacheReady) => {
-      log.push('account');
-      await cacheReady;
-      log.push('account data');
-    });
+  // The account decides on the login state it reads: a step begun early would decide on a stale one.
+  it('begins each step only when the one before has completed', async () => {
+    let cacheReady!: () => void;
+    steps.cacheDir.mockImplementation(() => (log.push('cacheDir'), new Promise<void>((resolve) => (cacheReady = resolve))));
     const done = startUp();
     await flush();
-    expect(log).toEqual(['cacheDir', 'account']);
-    cacheDir.resolve();
+    expect(log).toEqual(['cacheDir']);
+    cacheReady();
     await done;
-    expect(log).toEqual(['cacheDir', 'account', 'account data', 'navigator', 'notices', 'listener', 'listener', 'consent', 'showGuide']);
-    expect(steps.showGuide).toHaveBeenCalledWith(false);
+    expect(log).toEqual(['cacheDir', 'account', 'navigator', 'notices', 'listener', 'listener', 'consent', 'showGuide']);
+    expect(steps.showGuide).toHaveBeenCalledWith(true);
   });
 
-  // Steps overlap, but the failure reported is still that of the first failing step in the order.
-  it("fails with the cache directory's error when the account fails with it too, and starts nothing after", async () => {
-    const failure = new Error('get app dir null');
-    steps.cacheDir.mockRejectedValue(failure);
-    steps.account.mockImplementation(async (cacheReady) => {
-      await cacheReady;
-    });
+  it.each([
+    ['cache directory', steps.cacheDir, [steps.account, steps.navigator, steps.notices, steps.consent]],
+    ['message database', steps.notices, [steps.listener, steps.consent]],
+  ])('fails with the error of the %s step and begins no later step', async (_name, failing, later) => {
+    const failure = new Error('step failed');
+    failing.mockRejectedValue(failure);
     await expect(startUp()).rejects.toBe(failure);
-    for (const later of [steps.navigator, steps.notices, steps.consent, steps.listener]) expect(later).not.toHaveBeenCalled();
-  });
-
-  it("fails with the account's error once the cache directory is ready", async () => {
-    const failure = new Error('account');
-    steps.account.mockRejectedValue(failure);
-    await expect(startUp()).rejects.toBe(failure);
-    expect(steps.navigator).not.toHaveBeenCalled();
+    for (const step of later) expect(step).not.toHaveBeenCalled();
+    expect(steps.showGuide).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-// The fixed start-up sequence: every step is awaited, in order, before the app is drawn.
+// The fixed start-up sequence: every step is awaited before the next begins.
 import { CacheDir } from '../bridge/CacheDir';
 import { LoginBridge } from '../bridge/LoginBridge';
 import { reportEvent } from '../bridge/StatisticsBridge';
@@ -40,18 +40,15 @@ async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
 }
 
 /**
- * The steps in their order. Where a step needs nothing of the one before, it starts early
- * (the cache directory and the message database from the entry on, see `preload`; the
- * account's preference reads while the cache directory loads), but each is awaited in its
- * place, so the first step in the order that fails is the one that fails start-up.
+ * The steps, each awaited before the next begins. The two that wait longest on other threads
+ * (the cache files and the message database) were started by the entry (see `preload`);
+ * their steps here wait for what is left.
  */
 export async function startUp(): Promise<void> {
-  const cacheDir = step('cacheDir', () => CacheDir.instance.init());
-  const account = step('account', () => AccountManager.instance.init(cacheDir));
-  // Awaited below; a failure of the account after a failed cache directory is the same error.
-  account.catch(() => {});
-  await cacheDir;
-  await account;
+  await step('cacheDir', () => CacheDir.instance.init());
+  // The account reads the login state and acts on it at once: read while the cache directory
+  // loads, a sign-in meanwhile would be overwritten by the sample child.
+  await step('account', () => AccountManager.instance.init());
   await step('navigator', () => AppNavigator.instance.init());
   await step('notices', () => NoticeManager.instance.init());
   // Registered after the account manager's own login listener, so its handling starts first.
