@@ -87,6 +87,10 @@ async function signedInWithChild(): Promise<Page> {
   await ctl('child/bind', { account: 'parent', notify: false });
   const page = await openApp();
   await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
+  // Signed in once the home page's first frame is out: a sign-in during start-up meets the
+  // home page's own refresh after that frame, whose late answer would undo what a test sends.
+  await page.waitForSelector('.home-child-title');
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
   await poll(() => reports(page, 'network_socket_register')).toEqual(['1']);
   await poll(() => pref(page, CHILD_PREF)).toBe(DEFAULT_CHILD);
@@ -197,7 +201,8 @@ describe('the simulated child reaches its managers', () => {
     await ctl('account/signedInElsewhere', { account: 'parent' });
     await poll(() => hostControl(page, (h) => h.session())).toBeNull();
     await poll(() => pref(page, TOKEN_PREF)).toBeNull();
-    expect(await pref(page, CHILD_PREF)).toBe('0');
+    // The reset clears the message box between the token and the sample child.
+    await poll(() => pref(page, CHILD_PREF)).toBe('0');
   });
 
   it('a push the app cannot read fails its native call and changes nothing', async () => {
