@@ -81,7 +81,7 @@ async function buildApp(out: string): Promise<void> {
 }
 
 /** A page that draws one element with React, built by the same Vite and React plugin. */
-export async function buildBlank(out: string): Promise<void> {
+async function buildBlank(out: string): Promise<void> {
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
   const src = mkdtempSync(join(tmpdir(), 'tessaly-blank-src-'));
@@ -132,7 +132,7 @@ async function launch(profile: string): Promise<BrowserContext> {
 }
 
 /** One cold start: a new browser on the profile, the CPU slowed, the time to the first frame with data. */
-export async function coldStart(profile: string, url: string, drawn: Drawn, cpuProfileFile?: string): Promise<StartTimes> {
+async function coldStart(profile: string, url: string, drawn: Drawn, cpuProfileFile?: string): Promise<StartTimes> {
   const context = await launch(profile);
   try {
     // A text, not a function: the script runner's name helpers do not exist in the page.
@@ -171,7 +171,7 @@ async function control(server: RunningServer, name: string, body: Record<string,
 }
 
 /** A profile that has opened the app once (sample mode), or signed in with the child bound and its caches written. */
-export async function prepareProfile(server: RunningServer, bound: boolean): Promise<string> {
+async function prepareProfile(server: RunningServer, bound: boolean): Promise<string> {
   const profile = mkdtempSync(join(tmpdir(), 'tessaly-coldstart-profile-'));
   const context = await launch(profile);
   try {
