@@ -219,21 +219,24 @@ export async function run(): Promise<void> {
         ['home, sample mode', sampleProfile, `${app.url}/`, { kind: 'home', title: '点击绑定孩子手机 ' }],
         ['home, bound child from caches', boundProfile, `${app.url}/`, { kind: 'home', title: '小宇' }],
       ];
-      const results: Array<[string, StartTimes[]]> = [];
-      const profileDir = process.env.COLDSTART_PROFILE_DIR;
-      for (const [name, profile, url, drawn] of scenarios) {
-        const runs: StartTimes[] = [];
-        // The first start fills the profile's disk cache and is not counted.
-        for (let i = 0; i <= RUNS; i++) {
+      const results: Array<[string, StartTimes[]]> = scenarios.map(([name]) => [name, []]);
+      // Round by round, each case once: a machine that gets busier midway slows every case alike.
+      // The first round fills the profiles' disk caches and is not counted.
+      for (let round = 0; round <= RUNS; round++) {
+        for (const [i, [, profile, url, drawn]] of scenarios.entries()) {
           const times = await coldStart(profile, url, drawn);
-          if (i > 0) runs.push(times);
+          if (round > 0) results[i][1].push(times);
         }
-        results.push([name, runs]);
-        // One more start under the sampling profiler (it slows the page): a .cpuprofile for DevTools.
-        if (profileDir) await coldStart(profile, url, drawn, join(profileDir, `coldstart-${name.replace(/\W+/g, '-')}.cpuprofile`));
+      }
+      // One more start each under the sampling profiler (it slows the page): a .cpuprofile for DevTools.
+      const profileDir = process.env.COLDSTART_PROFILE_DIR;
+      if (profileDir) {
+        for (const [name, profile, url, drawn] of scenarios) {
+          await coldStart(profile, url, drawn, join(profileDir, `coldstart-${name.replace(/\W+/g, '-')}.cpuprofile`));
+        }
       }
       const base = median(results[0][1].map((t) => t.drawn));
-      console.log(`coldstart: navigation to the first frame with data, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} cold starts`);
+      console.log(`coldstart: navigation to the first frame with data, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} cold starts, the cases taking turns`);
       for (const [name, runs] of results) {
         const ms = median(runs.map((t) => t.drawn));
         console.log(`  ${name.padEnd(32)} ${`${ms.toFixed(0)} ms`.padStart(8)}   ${`${(ms / base).toFixed(2)}x`.padStart(7)} the blank page`);
