@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -16,8 +16,39 @@ const devPages: Record<string, string> =
       )
     : {};
 
+/**
+ * The entry (src/main.tsx) imports the app's chunk dynamically, so that the message database
+ * worker starts while that chunk is evaluated. The page still asks for the chunk and its styles
+ * at once, as it would for a static import: the dynamic import then finds them loaded.
+ */
+function preloadAppChunk(): Plugin {
+  return {
+    name: 'tessaly-preload-app-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const entry = ctx.chunk;
+        if (!entry || !ctx.bundle) return;
+        const app = entry.dynamicImports
+          .map((file) => ctx.bundle?.[file])
+          .find((chunk) => chunk?.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app/main.tsx'));
+        if (app?.type !== 'chunk') return;
+        return [
+          ...[...(app.viteMetadata?.importedCss ?? [])].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${app.fileName}` }, injectTo: 'head' as const },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadAppChunk()],
   // The scrambler mask, API host and package information, shared with the stand-in's settings.
   define: appBuildDefines(),
   build: {

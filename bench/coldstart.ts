@@ -3,7 +3,9 @@
 // bound child drawn from its caches, beside a blank React page built by the same tooling in the
 // same run. Each run is a new browser process on a profile that has seen the page once, as an
 // installed app's files are on the phone. Also prints the page's initial JavaScript, gzipped.
-// Aim: the home page drawn within 1.5 s, initial JavaScript under 250 KB compressed.
+// Aim: the home page drawn within 3x the blank page, initial JavaScript under 250 KB compressed.
+// Below the figures, a table of where the time goes (the app's start-up measures, the first
+// paint, long frames). COLDSTART_PROFILE_DIR=dir also writes one CPU profile per case there.
 //   npx tsx bench/coldstart.ts
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { runWhenExecuted } from './_main';
@@ -13,11 +15,12 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import { findChromium } from '../scripts/findChromium';
+import { COLLECT_TIMES, breakdownTable, type StartTimes } from './_coldstartTimes';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
-const AIM_MS = 1500;
+const AIM_TIMES_BLANK = 3;
 const AIM_JS_KB = 250;
 const CONSENT_KEY = 'tessaly-host/prefs/prefs_privacy/pref_privacy_state';
 const PHONE = {
@@ -35,20 +38,29 @@ type Drawn = { kind: 'home'; title: string } | { kind: 'blank' };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** The page calls it with the time of the frame that first has the data. */
+const DRAWN_BINDING = '__coldstartDrawn';
+
 interface Manifest {
   [key: string]: { file: string; isEntry?: boolean; imports?: string[] };
 }
 
-/** The entry chunk of index.html and every chunk it imports statically: what loads before the first frame. */
+/**
+ * What loads before the first frame: the scripts and module preloads that index.html names
+ * (the entry and the app's chunk) and every chunk they import statically.
+ */
 function initialJsBytes(out: string): { raw: number; gzip: number } {
   const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const keyOfFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/([^"]+\.js)"/g)].map((m) => m[1]);
   const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key) || !manifest[key]) return;
+  const visit = (key: string | undefined) => {
+    if (!key || seen.has(key) || !manifest[key]) return;
     seen.add(key);
     for (const next of manifest[key].imports ?? []) visit(next);
   };
-  visit('index.html');
+  for (const file of named) visit(keyOfFile.get(file));
   let raw = 0;
   let gzip = 0;
   for (const key of seen) {
@@ -92,7 +104,10 @@ async function buildBlank(out: string): Promise<void> {
   }
 }
 
-/** Checked in every frame: the frame that first has the data is the one measured. */
+/**
+ * Checked in every frame: the frame that first has the data is the one measured. It reports
+ * through a CDP binding, so nothing of the test driver runs in the page while it starts.
+ */
 const WATCH_FIRST_FRAME = `function (want) {
   function ready() {
     if (want.kind === 'blank') return document.getElementById('blank') !== null;
@@ -101,7 +116,7 @@ const WATCH_FIRST_FRAME = `function (want) {
     return !!title && title.textContent === want.title && !!total && !!total.textContent;
   }
   function check() {
-    if (ready()) window.__drawnAt = performance.now();
+    if (ready()) window.${DRAWN_BINDING}(String(performance.now()));
     else requestAnimationFrame(check);
   }
   requestAnimationFrame(check);
@@ -117,7 +132,7 @@ async function launch(profile: string): Promise<BrowserContext> {
 }
 
 /** One cold start: a new browser on the profile, the CPU slowed, the time to the first frame with data. */
-async function coldStart(profile: string, url: string, drawn: Drawn): Promise<number> {
+async function coldStart(profile: string, url: string, drawn: Drawn, cpuProfileFile?: string): Promise<StartTimes> {
   const context = await launch(profile);
   try {
     // A text, not a function: the script runner's name helpers do not exist in the page.
@@ -125,12 +140,30 @@ async function coldStart(profile: string, url: string, drawn: Drawn): Promise<nu
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const drawnAt = new Promise<number>((resolve) => {
+      cdp.on('Runtime.bindingCalled', (event) => {
+        if (event.name === DRAWN_BINDING) resolve(Number(event.payload));
+      });
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: DRAWN_BINDING });
+    if (cpuProfileFile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     await page.goto(url);
-    await page.waitForFunction(() => '__drawnAt' in window, null, { timeout: 60_000 });
-    return await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+    const at = await withTimeout(drawnAt, 60_000, `${url} never drew its data`);
+    if (cpuProfileFile) writeFileSync(cpuProfileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+    return (await page.evaluate(`(${COLLECT_TIMES})(${at})`)) as StartTimes;
   } finally {
     await context.close();
   }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms)));
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 async function control(server: RunningServer, name: string, body: Record<string, unknown> = {}): Promise<unknown> {
@@ -186,23 +219,33 @@ export async function run(): Promise<void> {
         ['home, sample mode', sampleProfile, `${app.url}/`, { kind: 'home', title: '点击绑定孩子手机 ' }],
         ['home, bound child from caches', boundProfile, `${app.url}/`, { kind: 'home', title: '小宇' }],
       ];
-      const results: Array<[string, number]> = [];
-      for (const [name, profile, url, drawn] of scenarios) {
-        const times: number[] = [];
-        // The first start fills the profile's disk cache and is not counted.
-        for (let i = 0; i <= RUNS; i++) {
-          const ms = await coldStart(profile, url, drawn);
-          if (i > 0) times.push(ms);
+      const results: Array<[string, StartTimes[]]> = scenarios.map(([name]) => [name, []]);
+      // Round by round, each case once: a machine that gets busier midway slows every case alike.
+      // The first round fills the profiles' disk caches and is not counted.
+      for (let round = 0; round <= RUNS; round++) {
+        for (const [i, [, profile, url, drawn]] of scenarios.entries()) {
+          const times = await coldStart(profile, url, drawn);
+          if (round > 0) results[i][1].push(times);
         }
-        results.push([name, median(times)]);
       }
-      const base = results[0][1];
-      console.log(`coldstart: navigation to the first frame with data, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} cold starts`);
-      for (const [name, ms] of results) {
+      // One more start each under the sampling profiler (it slows the page): a .cpuprofile for DevTools.
+      const profileDir = process.env.COLDSTART_PROFILE_DIR;
+      if (profileDir) {
+        for (const [name, profile, url, drawn] of scenarios) {
+          await coldStart(profile, url, drawn, join(profileDir, `coldstart-${name.replace(/\W+/g, '-')}.cpuprofile`));
+        }
+      }
+      const base = median(results[0][1].map((t) => t.drawn));
+      console.log(`coldstart: navigation to the first frame with data, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} cold starts, the cases taking turns`);
+      for (const [name, runs] of results) {
+        const ms = median(runs.map((t) => t.drawn));
         console.log(`  ${name.padEnd(32)} ${`${ms.toFixed(0)} ms`.padStart(8)}   ${`${(ms / base).toFixed(2)}x`.padStart(7)} the blank page`);
       }
+      console.log('');
+      for (const line of breakdownTable(results.map(([name, runs]) => [name.replace('home, ', '').replace(' from caches', ''), runs]))) console.log(line);
+      console.log('');
       console.log(`  initial JavaScript (web host included): ${(js.gzip / 1024).toFixed(1)} KB gzip, ${(js.raw / 1024).toFixed(1)} KB raw`);
-      console.log(`aim: home drawn within ${AIM_MS} ms; initial JavaScript under ${AIM_JS_KB} KB gzip`);
+      console.log(`aim: home drawn within ${AIM_TIMES_BLANK}x the blank page; initial JavaScript under ${AIM_JS_KB} KB gzip`);
     } finally {
       await app.close();
       await blank.close();

@@ -90,6 +90,10 @@ const pushesReceived = (page: Page): Promise<Array<{ text: string; answer: strin
 async function signedInWithChild(): Promise<Page> {
   await ctl('child/bind', { account: 'parent', notify: false });
   const page = await openApp();
+  // Signed in once the home page's first frame is out: a sign-in during start-up meets the
+  // home page's own refresh after that frame, whose late answer would undo what a test sends.
+  await page.waitForSelector('.home-child-title');
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
   // The push stream opens with the sign-in's key.
   await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
@@ -220,7 +224,8 @@ describe('the simulated child reaches its managers', () => {
     await ctl('account/signedInElsewhere', { account: 'parent' });
     await poll(() => hostControl(page, (h) => h.session())).toBeNull();
     await poll(() => pref(page, TOKEN_PREF)).toBeNull();
-    expect(await pref(page, CHILD_PREF)).toBe('0');
+    // The reset clears the message box between the token and the sample child.
+    await poll(() => pref(page, CHILD_PREF)).toBe('0');
   });
 
   it('a push the app cannot read fails its native call and changes nothing', async () => {

@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ExceptionCatcher, ExceptionReportHandler, WXCExceptionType, rootErrorCallbacks } from './ExceptionCatcher';
-import { startUp } from './startUp';
+import { START_UP_MEASURE, measureSince, now, startUp } from './startUp';
 import { AppRoot } from './AppRoot';
 import { installAntdRender } from '../kv_common_ui/antdRender';
 import { registerPages } from '../common/navigation/pages';
@@ -22,7 +22,9 @@ function mountPoint(): HTMLElement {
 }
 
 async function body(): Promise<void> {
+  const start = now();
   await startUp();
+  measureSince(START_UP_MEASURE, start);
   createRoot(mountPoint(), rootErrorCallbacks()).render(
     <StrictMode>
       <AppRoot />
@@ -31,6 +33,8 @@ async function body(): Promise<void> {
 }
 
 export function main(): void {
+  // Everything before this mark is loading and evaluating the modules.
+  globalThis.performance?.mark?.('app:main');
   // The toolkit's binding: the UI kit's imperative pieces need React 19's renderer.
   installAntdRender();
   // Pages open one another through the registry, so it is filled before any page is built.

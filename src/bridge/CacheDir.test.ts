@@ -69,6 +69,27 @@ describe('CacheDir.init', () => {
   it('takes the local path from the host', () => {
     expect(cacheDir.localPath).toBe(appDir);
   });
+
+  it('completes with the load that prepare started, asking the host once', async () => {
+    const early = new CacheDir();
+    host.reset();
+    host.answer('kivora/storage', 'getAppDirectory', appDir);
+    early.prepare();
+    early.prepare();
+    await early.init();
+    expect(early.localPath).toBe(appDir);
+    expect(host.callsTo('kivora/storage', 'getAppDirectory')).toHaveLength(1);
+  });
+
+  it('fails init once with the failure of a prepared load, and tries again on the next init', async () => {
+    const early = new CacheDir();
+    host.answer('kivora/storage', 'getAppDirectory', null);
+    early.prepare();
+    host.answer('kivora/storage', 'getAppDirectory', appDir);
+    await expect(early.init()).rejects.toThrow(new FileSystemError('get app dir null', ''));
+    await early.init();
+    expect(early.localPath).toBe(appDir);
+  });
 });
 
 describe('CacheDir.pathOf', () => {

@@ -52,8 +52,29 @@ export class CacheDir {
     return this.path;
   }
 
+  /** A `load` started by `prepare` that no `init` has taken yet. */
+  private prepared: Promise<void> | null = null;
+
+  /**
+   * Starts `init` ahead of start-up (the stored files come from another process, which can
+   * answer while the app's modules are evaluated); the next `init` then completes with this
+   * attempt, also a failed one.
+   */
+  prepare(): void {
+    if (this.prepared) return;
+    const prepared = this.load();
+    prepared.catch(() => {});
+    this.prepared = prepared;
+  }
+
   /** Takes the local directory from the host and loads the files kept under it. */
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    const prepared = this.prepared;
+    this.prepared = null;
+    return prepared ?? this.load();
+  }
+
+  private async load(): Promise<void> {
     const path = await StorageBridge.instance.getAppDirectory();
     if (path === null) throw new FileSystemError('get app dir null', '');
     const { store, entries } = await openStore(path);

@@ -3,6 +3,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { useBuildContext } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
+import { afterNextFrame } from '../common/afterFrame';
 import { Dimens } from '../common/Dimens';
 import { sh, sw } from '../common/ScreenAdapter';
 import { KVCss, RefreshList, TapArea } from '../kv_common_ui';
@@ -89,11 +90,15 @@ export function HomePage() {
 
   useEffect(() => {
     state.start();
-    return () => state.dispose();
+    // After the frame is out, not before it is drawn: the refresh must not hold it back.
+    const cancel = afterNextFrame(() => {
+      if (state.context) void state.onFirstFrame(state.context);
+    });
+    return () => {
+      cancel();
+      state.dispose();
+    };
   }, [state]);
-  useEffect(() => {
-    void state.onFirstFrame(context);
-  }, [state, context]);
   useEffect(() => state.afterBuild(context));
 
   const sample = state.isSample;

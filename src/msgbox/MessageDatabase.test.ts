@@ -50,6 +50,24 @@ describe('MessageDatabase.open', () => {
     await expect(database.open()).resolves.toBeDefined();
   });
 
+  it.each([
+    ['an open', async () => openInProcessDriver(), 'resolves'],
+    ['a failure', async () => Promise.reject(new Error('busy pool')), 'rejects'],
+  ] as const)('hands %s started by prepare to the next open, opening the file once', async (_what, driver, outcome) => {
+    const factory = vi.fn<() => Promise<SqlDriver>>(driver);
+    const database = new MessageDatabase(factory);
+    database.prepare();
+    database.prepare();
+    expect(factory).toHaveBeenCalledTimes(1);
+    const opened = database.open();
+    if (outcome === 'resolves') await expect(opened).resolves.toBeDefined();
+    else await expect(opened).rejects.toThrow('busy pool');
+    expect(factory).toHaveBeenCalledTimes(1);
+    // Only the first open takes the prepared attempt: after a failure the next one tries again.
+    await database.open().catch(() => {});
+    expect(factory).toHaveBeenCalledTimes(outcome === 'resolves' ? 1 : 2);
+  });
+
   it('refuses a file of a newer version without changing it, and closes it', async () => {
     const driver = await openInProcessDriver();
     await driver.run('CREATE TABLE msg_info (msg_id TEXT)');

@@ -82,14 +82,33 @@ export class MessageDatabase {
   }
 
   private opening: Promise<MessageDb> | null = null;
+  /** An open started by `prepare` that no `open` call has taken yet. */
+  private prepared: Promise<MessageDb> | null = null;
 
   constructor(private readonly openDriver: SqlDriverFactory = defaultSqlDriverFactory) {}
+
+  /**
+   * Starts opening ahead of the first `open` call, which then gets this attempt whatever
+   * its outcome: a failure is neither lost nor reported twice, and a busy pool is not
+   * waited for twice.
+   */
+  prepare(): void {
+    if (this.opening || this.prepared) return;
+    const prepared = this.open();
+    prepared.catch(() => {});
+    this.prepared = prepared;
+  }
 
   /**
    * Opens or creates the file at schema version 2 and returns the one shared handle. A
    * failed open is not kept, so a later call tries again.
    */
   open(): Promise<MessageDb> {
+    const prepared = this.prepared;
+    if (prepared) {
+      this.prepared = null;
+      return prepared;
+    }
     this.opening ??= this.openAndMigrate().catch((error: unknown) => {
       this.opening = null;
       throw error;

@@ -1,6 +1,6 @@
 // The database worker's side of the protocol, kept apart from the worker entry so it runs
 // under test without a browser: requests are served one after the other, each to its end.
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteConnection } from './SqliteConnection';
 import { DatabaseBusyError, SqliteError } from './SqlDriver';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './workerProtocol';
@@ -101,14 +101,25 @@ export async function retryWhileBusy<T>(
   }
 }
 
-/** Opens the file in the persistent pool of this origin; the file survives reloads. */
-export async function openPoolConnection(sqlite3: Sqlite3Static, fileName: string): Promise<SqliteConnection> {
+/** Takes the persistent pool of this origin, waiting while another window lets go of it. */
+export function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   const options = {
     // On a failed start the library would otherwise delete the whole pool, messages and all.
     preserveOnInitFailure: true,
     // Without it a retry only repeats the first, cached failure (the option is not typed).
     forceReinitIfPreviouslyFailed: true,
   };
-  const pool = await retryWhileBusy(() => sqlite3.installOpfsSAHPoolVfs(options));
-  return new SqliteConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`));
+  return retryWhileBusy(() => sqlite3.installOpfsSAHPoolVfs(options));
+}
+
+/**
+ * Opens the file in the persistent pool of this origin (the file survives reloads), in the
+ * given pool or in one taken now.
+ */
+export async function openPoolConnection(
+  sqlite3: Sqlite3Static,
+  fileName: string,
+  pool: Promise<SAHPoolUtil> = installPool(sqlite3),
+): Promise<SqliteConnection> {
+  return new SqliteConnection(sqlite3, new (await pool).OpfsSAHPoolDb(`/${fileName}`));
 }
