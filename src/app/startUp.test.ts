@@ -14,7 +14,7 @@ const steps = vi.hoisted(() => ({
 
 vi.mock('../bridge/CacheDir', () => ({ CacheDir: { instance: { init: steps.cacheDir } } }));
 vi.mock('../account/AccountManager', () => ({ AccountManager: { instance: { init: steps.account } } }));
-vi.mock('./AppNavigator', () => ({ AppNavigator: { instance: { init: steps.navigator } } }));
+vi.mock('../kv_common_ui/AppNavigator', () => ({ AppNavigator: { instance: { init: steps.navigator } } }));
 vi.mock('../msgbox/NoticeManager', () => ({ NoticeManager: { instance: { init: steps.notices } } }));
 vi.mock('../agreement/PrivacyAgreement', () => ({ PrivacyAgreement: { isAgreed: steps.consent } }));
 vi.mock('../bridge/LoginBridge', () => ({ LoginBridge: { instance: {} } }));
