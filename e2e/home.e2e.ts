@@ -58,7 +58,8 @@ describe('the home page with a bound child', () => {
   it('shows a running temporary lock with its minutes, and lifts it with the child’s confirmation', async () => {
     const page = await homeWithChild();
     expect(await page.locator('.home-temp-lock-card').count()).toBe(0);
-    await control('child/templock', { lock: { '0': nowSeconds() - 60, '1': nowSeconds() + 600, '2': '写作业' }, report: true });
+    // 590 s left: the card rounds up to whole minutes, so a clock a second or two apart still shows 10.
+    await control('child/templock', { lock: { '0': nowSeconds() - 60, '1': nowSeconds() + 590, '2': '写作业' }, report: true });
     await poll(() => page.locator('.home-temp-lock-card .home-lock-line').textContent()).toBe('剩余时长：10分钟');
     expect(await page.locator('.home-temp-lock-card .home-lock-title').textContent()).toBe('『小宇』临时锁定中');
     expect(await page.locator('.home-temp-lock-card .home-lock-note').textContent()).toBe('锁定说明：写作业');
