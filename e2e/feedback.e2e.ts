@@ -205,5 +205,7 @@ describe('the leave-reason survey', () => {
     ]);
     await poll(() => toasts(page)).toContain('提交成功');
     await poll(() => hostControl(page, (h) => h.appClosed())).toBe(true);
+    // The tab stays open: the host shows the app as closed.
+    await poll(() => page.locator('#host-app-exited').textContent()).toBe('应用已关闭');
   });
 });

@@ -107,3 +107,9 @@ const control = {
 export type HostControl = typeof control;
 
 buildControls(shell, control, { navigatorModule, systemNavigation });
+// A tab cannot close itself: the screen the app closed is covered, as a phone would leave it.
+const sayClosed = systemNavigation.onClose;
+systemNavigation.onClose = () => {
+  sayClosed();
+  appExit.showClosed();
+};

@@ -13,16 +13,17 @@ export class AppExitModule implements HostModule {
     if (method !== 'exit') return notImplemented();
     const code = argMap(args).code;
     this.exitCode = typeof code === 'number' ? code : -1;
-    this.showClosed();
+    this.showClosed(`应用已退出（退出码 ${this.exitCode}）`);
     return ok(null);
   }
 
-  private showClosed(): void {
+  /** Covers the phone screen as a closed app (also when the app closes its screen by the back key). */
+  showClosed(text = '应用已关闭'): void {
     if (document.getElementById('host-app-exited')) return;
     const cover = document.createElement('div');
     cover.id = 'host-app-exited';
     cover.dataset.code = String(this.exitCode);
-    cover.textContent = `应用已退出（退出码 ${this.exitCode}）`;
+    cover.textContent = text;
     cover.style.cssText =
       'position:absolute;inset:0;z-index:1000;display:flex;align-items:center;justify-content:center;background:#202124;color:#ddd;font-size:14px';
     this.frame().appendChild(cover);
