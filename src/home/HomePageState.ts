@@ -182,7 +182,7 @@ export class HomePageState {
     this.stopMinuteTimer();
   }
 
-  /** After every drawn frame: what the build of the Parts does besides drawing. */
+  /** After every drawn frame: what the page does besides drawing. */
   afterBuild(context: BuildContext): void {
     this.context = context;
     if (this.isSample) {
