@@ -1,27 +1,16 @@
 // Binding the simulated child by its QR code, in Chromium against the stand-in: the sample home,
 // sign-in from the child card, the bind page with both codes, the child's scan of the code read
 // from the page's picture, and the binding seen by the push or, with pushes off, by the poll.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { control, hostControl, connectBrowser, newPhoneContext, openApp, recordToasts, saveScreenshot, serverUrl, toasts } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { control, hostControl, newPhoneContext, openApp, recordToasts, saveScreenshot, serverUrl, toasts, phoneSuite } from './harness';
 
-let browser: Browser;
-const pages: Page[] = [];
+const suite = phoneSuite();
+const pages = suite.pages;
 /** Generous: the machine may be busy with other suites. */
 const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(() => control('reset', { state: true }));
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.context().close();
-});
 
 /** The bind page asks for an account refresh this often. */
 const BIND_POLL_MS = 10_000;
@@ -60,9 +49,9 @@ async function qrText(page: Page, step: 1 | 2): Promise<string> {
 
 /** A fresh profile on the sample home; the child card leads through the sign-in to the bind page. */
 async function signInToBindPage(): Promise<Page> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(suite.browser);
   await trackIntervals(context);
-  const page = await openApp(browser, { context });
+  const page = await openApp(suite.browser, { context });
   pages.push(page);
   await page.locator('.home-page').waitFor();
   await expect.poll(() => page.locator('.home-child-title').textContent()).toBe('点击绑定孩子手机 ');
@@ -85,7 +74,7 @@ const socketsOfParent = async () =>
 
 describe('binding a child by QR code', () => {
   it('shows the sample child, then the bind page with both codes after the sign-in', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(suite.browser);
     pages.push(page);
     await page.locator('.home-page').waitFor();
     await expect.poll(() => page.locator('.home-temp-lock-card .home-lock-title').textContent()).toBe('『孩子手机（样例）』临时锁定中');

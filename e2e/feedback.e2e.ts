@@ -1,27 +1,16 @@
 // Help in Chromium against the stand-in: the feedback list from the bind page, the three support
 // group pages with their QR pictures (a failed one, a retry, a download that never answers), the
 // copied group number, the host's feedback screen, and the survey of a user leaving the sample app.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { GROUP_LINKS } from '../server/api/feedback';
-import { control, connectBrowser, hostControl, newPhoneContext, nextFrame, openApp, recordToasts, saveScreenshot, serverUrl, toasts } from './harness';
+import { control, hostControl, newPhoneContext, nextFrame, openApp, recordToasts, saveScreenshot, serverUrl, toasts, phoneSuite } from './harness';
 
-let browser: Browser;
-const pages: Page[] = [];
+const suite = phoneSuite();
+const pages = suite.pages;
 const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(() => control('reset', { state: true }));
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.context().close();
-});
 
 async function qrText(page: Page): Promise<string> {
   const src = await page.locator('.group-qr-image').getAttribute('src');
@@ -33,9 +22,9 @@ async function qrText(page: Page): Promise<string> {
 
 /** Signed in on the bind page, then its "反馈" opens the feedback list. */
 async function openFeedbackList(): Promise<Page> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(suite.browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serverUrl() });
-  const page = await openApp(browser, { context });
+  const page = await openApp(suite.browser, { context });
   pages.push(page);
   await page.locator('.home-page').waitFor();
   await page.locator('.home-child-card').tap();
@@ -172,7 +161,7 @@ describe('feedback', () => {
 
 describe('the leave-reason survey', () => {
   it('comes once on leaving the sample app; "提交" waits for a reason; back and the barrier do nothing', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(suite.browser);
     pages.push(page);
     await recordToasts(page);
     await page.locator('.home-page').waitFor();

@@ -4,7 +4,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 
 let standInUrl: string | null = null;
 
@@ -21,6 +21,32 @@ export function serverUrl(): string {
 /** The browser every file shares; close() only disconnects this file. */
 export async function connectBrowser(): Promise<Browser> {
   return chromium.connect(inject('browserEndpoint'));
+}
+
+/**
+ * The usual life of a file's pages: the shared browser for the whole file, the stand-in reset
+ * before each test, and every page pushed to `pages` closed with its context after it.
+ */
+export function phoneSuite(): { readonly browser: Browser; readonly pages: Page[] } {
+  let browser: Browser | undefined;
+  const pages: Page[] = [];
+  beforeAll(async () => {
+    browser = await connectBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(() => control('reset', { state: true }));
+  afterEach(async () => {
+    for (const page of pages.splice(0)) await page.context().close();
+  });
+  return {
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser is connected in beforeAll');
+      return browser;
+    },
+    pages,
+  };
 }
 
 export const PHONE = {

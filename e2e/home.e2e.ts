@@ -1,26 +1,15 @@
 // The home page with a bound child, in Chromium against the stand-in: the child's card kept live
 // by its phone, the temporary lock card and its unlock, the child bound to another parent, and a
 // reload drawn from the caches before the service answers.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { allowErrors, cacheFile, control, hostControl, connectBrowser, openApp, recordToasts, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
+import { allowErrors, cacheFile, control, hostControl, openApp, recordToasts, saveScreenshot, ticking, toasts, touchSwipe, phoneSuite } from './harness';
 
-let browser: Browser;
-const pages: Page[] = [];
+const suite = phoneSuite();
+const pages = suite.pages;
 const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 const nowSeconds = () => Math.floor(Date.now() / 1000);
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(() => control('reset', { state: true }));
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.context().close();
-});
 
 /** How long the home page waits for the child to confirm an unlock before asking the service. */
 const TEMP_UNLOCK_WAIT_MS = 2_000;
@@ -32,7 +21,7 @@ const loadingShown = (page: Page) => page.locator('.kv-route-loading').count();
 /** Signed in as "parent" with the simulated child bound, its socket registered, the home page settled. */
 async function homeWithChild(): Promise<Page> {
   await control('child/bind', { account: 'parent', notify: false });
-  const page = await openApp(browser);
+  const page = await openApp(suite.browser);
   pages.push(page);
   await page.locator('.home-page').waitFor();
   expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
@@ -46,7 +35,6 @@ async function homeWithChild(): Promise<Page> {
   await recordToasts(page);
   return page;
 }
-
 
 async function unlock(page: Page): Promise<void> {
   await page.locator('.home-temp-lock-card .home-unlock-button').tap();
@@ -141,7 +129,7 @@ describe('the main tabs', () => {
     hostControl(page, (h) => h.statistics().filter((r: { dk: string }) => r.dk === 'home_main_tab_show').map((r: { dv: string }) => r.dv));
 
   it('swipes from the home page to the usage report, reporting the tab once', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(suite.browser);
     pages.push(page);
     await page.locator('.home-page').waitFor();
     await touchSwipe(page, { x: 330, y: 420 }, { x: 40, y: 430 });
@@ -155,7 +143,7 @@ describe('the main tabs', () => {
   });
 
   it('takes deep links from the host, and gives a hostile one nothing to open', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(suite.browser);
     pages.push(page);
     await page.locator('.home-page').waitFor();
     await dispatch(page, '/function/home/open?tab=2');

@@ -1,31 +1,20 @@
 // The bind page's tutorial videos, in Chromium against the stand-in's own WebM files: the page's
 // controls (play, pause, seek, the 3 s hide with its fade), the network rules, and "重新加载" after
 // an address that fails.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { allowErrors, connectBrowser, control, holdClock, openApp, recordToasts, saveScreenshot, toasts } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { allowErrors, control, holdClock, openApp, recordToasts, saveScreenshot, toasts, phoneSuite } from './harness';
 
-let browser: Browser;
-const pages: Page[] = [];
+const suite = phoneSuite();
+const pages = suite.pages;
 /** Generous: the machine may be busy with other suites. */
 const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(() => control('reset', { state: true }));
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.context().close();
-});
 
 const INSTALL_VIDEO = 'install_child_app.webm';
 
 /** Signed in on the bind page, with the range answers of the video addresses recorded. */
 async function bindPage(): Promise<{ page: Page; videoAnswers: Array<{ path: string; status: number; range: string | null }> }> {
-  const page = await openApp(browser);
+  const page = await openApp(suite.browser);
   pages.push(page);
   const videoAnswers: Array<{ path: string; status: number; range: string | null }> = [];
   page.on('response', (response) => {
