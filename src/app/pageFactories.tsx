@@ -6,6 +6,7 @@ import { MainTabPage } from '../home/MainTabPage';
 import { GuidePage } from '../guide/GuidePage';
 import type { ExplanationPageArgs, FeedbackEntry, NoticeExtMap } from '../common/navigation/pages';
 import type { BuildContext } from '../common/navigation/PageStackView';
+import type { AppMsg } from '../model/AppMsg';
 
 const empty = (name: string, args?: unknown): ReactNode => <PlaceholderPage name={name} args={args} />;
 
@@ -36,6 +37,11 @@ export const createTimeManagementPage = (): ReactNode => empty('TimeManagementPa
 export const createMessageCenterPage = (): ReactNode => empty('MessageCenterPage');
 export const createDeviceInfoPage = (): ReactNode => empty('DeviceInfoPage');
 export const createAutoRemindSettingsPage = (): ReactNode => empty('AutoRemindSettingsPage');
+
+// The rule pages of one app.
+export const createAppRuleSettingPage = (app: AppMsg, limitOnly: boolean, category: number | null): ReactNode =>
+  empty('AppRuleSettingPage', { pkg: app.pkg, limitOnly, category });
+export const createSuperAppSettingPage = (app: AppMsg): ReactNode => empty('SuperAppSettingPage', { pkg: app.pkg });
 // The tutorial video page loads when first opened.
 const LazyTutorialVideoPage = lazy(() => import('../guide/video/TutorialVideoPage'));
 export const createTutorialVideoPage = (title: string, url: string): ReactNode => (

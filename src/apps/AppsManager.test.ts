@@ -4,10 +4,10 @@ import { Fail, installFakeService, type FakeChild, type FakeService } from '../t
 import { CacheDir } from '../bridge/CacheDir';
 import { JsonFileCache } from '../bridge/JsonFileCache';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
-import { PushManager } from '../net/PushManager';
+import { PushManager, PushMessage } from '../net/PushManager';
 import { Session } from '../net/Session';
 import type { JsonObject } from '../model/json';
-import { AppListMsg, AppMsg, AppRule, AppsManager, RuleStatus, categoryMinutes, ruleStatus } from './AppsManager';
+import { AppListMsg, AppMsg, AppRule, AppsManager, RuleStatus, categoryMinutes, ruleAnswerOf, ruleStatus } from './AppsManager';
 
 const host = installFakeHost();
 let service: FakeService;
@@ -316,5 +316,32 @@ describe('fetching and the cache', () => {
     expect(manager.findApp(null)).toBeNull();
     expect(manager.findApp('com.none')).toBeNull();
     expect(manager.findApp('com.a')?.msg).toBeInstanceOf(AppRule);
+  });
+});
+
+describe('what a push 5 says of a sent change', () => {
+  const held = new AppMsg('com.tencent.mm', 4, new AppRule('微信', '', 0, '', 1440, { '1': 1440, '2': 60 }));
+  const push = (pkg: string | null, content: JsonObject | null) => new PushMessage(null, null, pkg, 5, content, 4);
+  const rule = (daily: number, limits: Record<string, number> | null = { '1': 1440, '2': 60 }) => ({ '0': '微信', '4': daily, '5': limits });
+
+  it.each([
+    ['the value sent for the app', null, 0, push('com.tencent.mm', rule(0)), 'confirmed'],
+    ['another value for the app', null, 0, push('com.tencent.mm', rule(30)), 'otherValue'],
+    ['the app unchanged', null, 0, push('com.tencent.mm', rule(1440)), 'otherValue'],
+    ['another package', null, 0, push('com.other', rule(0)), 'unrelated'],
+    ['no package', null, 0, push(null, rule(0)), 'unrelated'],
+    ['an unreadable rule', null, 0, push('com.tencent.mm', { '4': 'x' }), 'unrelated'],
+    ['the value sent for the category', 1, 30, push('com.tencent.mm', rule(1440, { '1': 30, '2': 60 })), 'confirmed'],
+    ['another value for the category', 1, 30, push('com.tencent.mm', rule(1440, { '1': 45, '2': 60 })), 'otherValue'],
+    ['only the other category changed', 1, 30, push('com.tencent.mm', rule(1440, { '1': 1440, '2': 0 })), 'unrelated'],
+    ['nothing changed for the category', 1, 30, push('com.tencent.mm', rule(1440)), 'otherValue'],
+    ['a category missing from the answer, which means free use', 2, 1440, push('com.tencent.mm', rule(1440, { '1': 1440 })), 'confirmed'],
+  ])('%s', (_name, category, minutes, answer, expected) => {
+    expect(ruleAnswerOf(answer, { app: held, category, minutes })).toBe(expected);
+  });
+
+  it('is unrelated for data that is no push', () => {
+    expect(ruleAnswerOf({ pkg: 'com.tencent.mm', msg_content: rule(0) }, { app: held, category: null, minutes: 0 })).toBe('unrelated');
+    expect(ruleAnswerOf(null, { app: held, category: null, minutes: 0 })).toBe('unrelated');
   });
 });

@@ -9,26 +9,23 @@ import {
   JsonTypeError,
   isJsonObject,
   optInt,
-  optObject,
   optObjectList,
-  optString,
-  reqString,
   requireObject,
-  textOf,
   type JsonObject,
 } from '../model/json';
 import { ApiClient } from '../net/ApiClient';
-import { PushEventType, PushManager, PushType, type PushMessage } from '../net/PushManager';
+import { PushEventType, PushManager, PushMessage, PushType } from '../net/PushManager';
 import { AnswerNeeds } from '../net/ResponseMsg';
 import { ResultCode } from '../net/serverCodes';
+
+import { AppMsg, AppRule, FREE_MINUTES } from '../model/AppMsg';
+
+export { AppMsg, AppRule, FREE_MINUTES };
 
 const CACHE_FILE = 'apps';
 import { ApiPath } from '../../shared/wire';
 export const APPS_PATH = ApiPath.apps;
 export const SUPER_APPS: readonly string[] = ['com.tencent.mm', 'com.vantrel.quillon'];
-
-/** Minutes of a day: this much or more is free use. */
-export const FREE_MINUTES = 1440;
 
 export function isSuperApp(pkg: string | null | undefined): boolean {
   return pkg !== null && pkg !== undefined && SUPER_APPS.includes(pkg);
@@ -40,80 +37,6 @@ export const AppCategory = { other: 0, games: 1, video: 2, education: 3, social:
 /** Also the ids of the rule options on the rule pages. */
 export const RuleStatus = { free: 2, limited: 3, forbidden: 4 } as const;
 export type RuleStatus = (typeof RuleStatus)[keyof typeof RuleStatus];
-
-/** The rule and display data of one app; keys "0" to "5". */
-export class AppRule {
-  constructor(
-    public name = '',
-    public key1Text = '',
-    public key2Value = 0,
-    public iconMd5 = '',
-    /** 0 or less forbidden, 1440 or more free use. */
-    public dailyMinutes = FREE_MINUTES,
-    /** Super apps only: "1" games, "2" video -> minutes. */
-    public categoryLimits: Record<string, number> | null = null,
-  ) {}
-
-  static fromJson(value: unknown): AppRule {
-    const json = requireObject(value, 'msg');
-    const limits = optObject(json, '5');
-    let categoryLimits: Record<string, number> | null = null;
-    if (limits) {
-      categoryLimits = {};
-      for (const [key, minutes] of Object.entries(limits)) {
-        if (typeof minutes !== 'number' || !Number.isInteger(minutes)) throw new JsonTypeError(`"5.${key}": expected integer`);
-        categoryLimits[key] = minutes;
-      }
-    }
-    return new AppRule(
-      optString(json, '0') ?? '',
-      optString(json, '1') ?? '',
-      optInt(json, '2') ?? 0,
-      optString(json, '3') ?? '',
-      optInt(json, '4') ?? FREE_MINUTES,
-      categoryLimits,
-    );
-  }
-
-  toJson(): JsonObject {
-    return {
-      '0': this.name,
-      '1': this.key1Text,
-      '2': this.key2Value,
-      '3': this.iconMd5,
-      '4': this.dailyMinutes,
-      '5': this.categoryLimits && { ...this.categoryLimits },
-    };
-  }
-
-  toString(): string {
-    return `AppRule(${[this.name, this.key1Text, this.key2Value, this.iconMd5, this.dailyMinutes, this.categoryLimits].map(textOf).join(', ')})`;
-  }
-}
-
-/** One app of the child: category 0 other, 1 games, 2 video, 3 education, 4 social. */
-export class AppMsg {
-  constructor(
-    public pkg: string,
-    public type: number,
-    public msg: AppRule,
-  ) {}
-
-  static fromJson(value: unknown): AppMsg {
-    const json = requireObject(value, 'app');
-    const msg = json.msg;
-    if (!isJsonObject(msg)) throw new JsonTypeError('"msg": expected object');
-    return new AppMsg(reqString(json, 'pkg'), optInt(json, 'type') ?? 0, AppRule.fromJson(msg));
-  }
-
-  toJson(): JsonObject {
-    return { pkg: this.pkg, type: this.type, msg: this.msg.toJson() };
-  }
-
-  toString(): string {
-    return `AppMsg(${this.pkg}, ${this.type}, ${this.msg.toString()})`;
-  }
-}
 
 export class AppListMsg {
   constructor(
@@ -172,6 +95,40 @@ export function ruleMsgFor(rule: AppRule, minutes: number, category: number | nu
     json['5'] = limits;
   }
   return json;
+}
+
+/** What a push 5 says of a rule change sent for one app, or one category of a super app. */
+export type RuleAnswer = 'confirmed' | 'otherValue' | 'unrelated';
+
+export interface SentRule {
+  /** The app as it was when the change was sent. */
+  app: AppMsg;
+  category: number | null;
+  minutes: number;
+}
+
+/**
+ * A push 5 confirms a change only for its package, carrying the minutes sent. One for the same
+ * package that leaves the changed entry as it was but changes another category answers another
+ * change; any other value is the child's own answer to this one.
+ */
+export function ruleAnswerOf(push: unknown, sent: SentRule): RuleAnswer {
+  if (!(push instanceof PushMessage) || push.pkg !== sent.app.pkg || push.msg_content === null) return 'unrelated';
+  let rule: AppRule;
+  try {
+    rule = AppRule.fromJson(push.msg_content);
+  } catch {
+    return 'unrelated';
+  }
+  const answered = new AppMsg(sent.app.pkg, sent.app.type, rule);
+  if (ruleMinutes(answered, sent.category) === sent.minutes) return 'confirmed';
+  if (sent.category !== null && ruleMinutes(answered, sent.category) === ruleMinutes(sent.app, sent.category)) {
+    const otherChanged = [null, AppCategory.games, AppCategory.video]
+      .filter((category) => category !== sent.category)
+      .some((category) => ruleMinutes(answered, category) !== ruleMinutes(sent.app, category));
+    if (otherChanged) return 'unrelated';
+  }
+  return 'otherValue';
 }
 
 function byPackageDescending(a: AppMsg, b: AppMsg): number {

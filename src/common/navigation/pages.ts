@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { RouteSettings, RouteSpec } from './PageStack';
 import type { BuildContext } from './PageStackView';
+import type { AppMsg } from '../../model/AppMsg';
 
 export type NoticeExtMap = Record<string, unknown>;
 
@@ -44,6 +45,11 @@ export interface PageFactories {
   createMessageCenterPage(): ReactNode;
   createDeviceInfoPage(): ReactNode;
   createAutoRemindSettingsPage(): ReactNode;
+
+  // The rule pages of one app (the app manager, the notice pages).
+  /** `category`: 1 games or 2 video inside a super app; null for the app's own daily minutes. */
+  createAppRuleSettingPage(app: AppMsg, limitOnly: boolean, category: number | null): ReactNode;
+  createSuperAppSettingPage(app: AppMsg): ReactNode;
   createTutorialVideoPage(title: string, url: string): ReactNode;
   /** The feedback list page. */
   createFeedbackPage(type: 'home'): ReactNode;
