@@ -13,7 +13,13 @@ const empty = (name: string, args?: unknown): ReactNode => <PlaceholderPage name
 // Named routes.
 export const createMainTabPage = (): ReactNode => <MainTabPage />;
 export const createAppManagerPage = (): ReactNode => empty('AppManagerPage');
-export const createNicknamePage = (): ReactNode => empty('NicknamePage');
+// The device pages load when first opened.
+const LazyNicknamePage = lazy(() => import('../device_info/NicknamePage'));
+export const createNicknamePage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyNicknamePage />
+  </Suspense>
+);
 export const createSelfLockPage = (): ReactNode => empty('SelfLockPage');
 export const createAboutPage = (): ReactNode => empty('AboutPage');
 export const createPermissionListPage = (): ReactNode => empty('PermissionListPage');
@@ -35,7 +41,12 @@ export const createStatisticsPage = (): ReactNode => empty('StatisticsPage');
 export const createMinePage = (): ReactNode => empty('MinePage');
 export const createTimeManagementPage = (): ReactNode => empty('TimeManagementPage');
 export const createMessageCenterPage = (): ReactNode => empty('MessageCenterPage');
-export const createDeviceInfoPage = (): ReactNode => empty('DeviceInfoPage');
+const LazyDeviceInfoPage = lazy(() => import('../device_info/DeviceInfoPage'));
+export const createDeviceInfoPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyDeviceInfoPage />
+  </Suspense>
+);
 export const createAutoRemindSettingsPage = (): ReactNode => empty('AutoRemindSettingsPage');
 
 // The rule pages of one app.

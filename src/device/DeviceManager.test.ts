@@ -17,7 +17,9 @@ async function load() {
   const { globalNotifier } = await import('../common/EventNotifier');
   const events: string[] = [];
   for (const id of [3035, 3036, 3037, 3042, 3046]) {
-    globalNotifier.addListener(id, () => events.push(`${id} file:${CacheDir.instance.exists('device') ? 'yes' : 'no'}`));
+    globalNotifier.addListener(id, (_id, data) =>
+      events.push(`${id} file:${CacheDir.instance.exists('device') ? 'yes' : 'no'}${data === undefined ? '' : ` data:${JSON.stringify(data)}`}`),
+    );
   }
   const manager = DeviceManager.instance;
   const cached = async () => JSON.parse((await JsonFileCache.read('device')) ?? 'undefined');
@@ -37,14 +39,14 @@ describe('DeviceManager', () => {
 
   it('takes a confirmed nickname: 3046 first, then the record and the file, then 3042', async () => {
     t.socketMessage('{"msg_type":109,"msg_content":{"nickname":"小明"}}');
-    expect(t.events).toEqual(['3046 file:no', '3042 file:yes']);
+    expect(t.events).toEqual(['3046 file:no data:"小明"', '3042 file:yes']);
     expect(t.manager.nickname).toBe('小明');
     expect((await t.cached()).nickname).toBe('小明');
   });
 
   it('keeps the nickname when the confirmation carries none', async () => {
     t.socketMessage('{"msg_type":109,"msg_content":{}}');
-    expect(t.events).toEqual(['3046 file:no']);
+    expect(t.events).toEqual(['3046 file:no data:null']);
     expect(t.manager.nickname).toBe('旧名');
   });
 

@@ -121,7 +121,8 @@ export class DeviceManager {
         console.warn('DeviceManager: nickname message not understood', error);
         return;
       }
-      globalNotifier.notify(GlobalEvent.nicknameConfirmed);
+      // The reply's nickname goes with the event: the page that sent one counts only its own answer.
+      globalNotifier.notify(GlobalEvent.nicknameConfirmed, reply.nickname);
       if (reply.nickname !== null) void this.setNicknameLocal(reply.nickname);
     }
   }

@@ -73,6 +73,33 @@ export const wexelZh = {
   bindSucceeded: '绑定成功',
   bindFailed: '绑定失败',
 
+  // Device info page
+  deviceInfoTitle: '设备信息',
+  deviceNicknameRow: '孩子昵称',
+  deviceInstalledRow: '已安装应用',
+  deviceLimitedRow: '限制应用',
+  deviceForbiddenRow: '禁止应用',
+  deviceExitPasswordRow: '孩子端退出管控密码',
+  deviceShowPassword: '显示密码',
+  deviceHidePassword: '隐藏密码',
+  deviceBindButton: '绑定孩子 开启守护',
+  deviceUnbindButton: '解除绑定',
+  deviceRebindButton: '重新绑定孩子端',
+  unbindTitle: '解除绑定',
+  unbindConfirm: '解除',
+  unbindCancel: '取消',
+  unbindInProgress: '解绑中...',
+  unbindSucceeded: '解绑成功',
+  unbindFailed: '解绑失败',
+
+  // Nickname page
+  nicknameTitle: '孩子昵称',
+  nicknameSave: '保存',
+  nicknameHint: '请输入孩子昵称',
+  nicknameEmpty: '昵称不能为空，请输入昵称',
+  nicknameSucceeded: '设置昵称成功',
+  nicknameFailed: '设置昵称失败',
+
   // Tutorial video page
   videoNoNetwork: '网络不给力，请稍候重试',
   videoReload: '重新加载',
