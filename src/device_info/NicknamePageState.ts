@@ -70,8 +70,8 @@ export class NicknamePageState implements PendingTimerHolder {
     if (await checkNetwork()) return;
     if (this.disposed) return;
     const attempt = ++this.attempt;
-    // The card also ends by itself at the wait's end, whatever becomes of the page.
-    void showLoading(context, t.settingInProgress, { duration: NICKNAME_WAIT_MS });
+    // No time-out of the card's own: the page's wait closes it, or the page's end does.
+    void showLoading(context, t.settingInProgress);
     cancelPendingTimer(this);
     this.sentNickname = text;
     this.pendingTimer = setTimeout(() => this.onTimeout(attempt), NICKNAME_WAIT_MS);
