@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, fireEvent } from '@testing-library/react';
 import { DeviceManager } from '../device/DeviceManager';
 import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
@@ -14,7 +14,7 @@ import { mountPage } from './testPage';
 
 const host = installFakeHost();
 let stack: MountedStack;
-let send: ReturnType<typeof vi.fn>;
+let send: MockInstance<SocketManager['sendMessage']>;
 
 const toastText = () => document.querySelector('.kv-toast-text')?.textContent ?? null;
 const input = () => document.querySelector<HTMLInputElement>('.nickname-page input')!;
@@ -43,8 +43,7 @@ beforeEach(() => {
   host.on('kivora/connectivity', 'check', () => success('wifi'));
   DeviceManager.instance.deviceInfo = new DeviceInfo({ cuid: 'kc1', nickname: '小宇', device: new Device('Vexa Note 12', '4821', 1, 's1') });
   vi.spyOn(DeviceManager.instance, 'saveCache').mockResolvedValue();
-  send = vi.fn(async () => SOCKET_SUCCESS);
-  vi.spyOn(SocketManager.instance, 'sendMessage').mockImplementation(send);
+  send = vi.spyOn(SocketManager.instance, 'sendMessage').mockResolvedValue(SOCKET_SUCCESS);
 });
 
 afterEach(() => {
