@@ -37,8 +37,10 @@ export class NicknamePageState implements PendingTimerHolder {
     this.text = initialText();
   }
 
+  /** Also after a dispose: the view may mount the same state again (React's strict mode does). */
   start(): void {
-    if (this.listening || this.disposed) return;
+    if (this.listening) return;
+    this.disposed = false;
     this.listening = true;
     globalNotifier.addListener(GlobalEvent.nicknameConfirmed, this.echoListener);
   }

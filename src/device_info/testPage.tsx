@@ -1,6 +1,7 @@
-// Test helper: one page of this folder on a page stack, under the catalogues and the toast slot.
+// Test helper: one page of this folder on a page stack, under the catalogues and the toast slot,
+// in strict mode as the app runs (effects run, are cleaned up and run again on mount).
 import { render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { LocalizationsProvider } from '../common/l10n';
 import { PageStack } from '../common/navigation/PageStack';
 import { PageStackView } from '../common/navigation/PageStackView';
@@ -13,12 +14,14 @@ export function mountPage(page: ReactNode): MountedStack {
   void navigator.push({ kind: 'page', settings: { name: '/' }, build: () => <div className="root-page" /> });
   void navigator.push({ kind: 'page', build: () => page });
   const view = render(
-    <LocalizationsProvider>
-      <div id="app">
-        <PageStackView navigator={navigator} />
-        <ToastHost />
-      </div>
-    </LocalizationsProvider>,
+    <StrictMode>
+      <LocalizationsProvider>
+        <div id="app">
+          <PageStackView navigator={navigator} />
+          <ToastHost />
+        </div>
+      </LocalizationsProvider>
+    </StrictMode>,
   );
   return { navigator, context: { navigator, route: navigator.routes[0] }, view };
 }
