@@ -274,6 +274,21 @@ describe('unbinding', () => {
     expect(toastText()).toBe('解绑成功');
   });
 
+  it('asks for the refresh only once the request is accepted, also when that comes after the card’s time-out', async () => {
+    const release = service.hold(PUSH_EVENT);
+    await open();
+    await unbind();
+    await advance(UNBIND_TIMEOUT_MS);
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(refreshes).toBe(0);
+    release();
+    await advance(0);
+    expect(refreshes).toBe(1);
+    stillBound();
+    await advance(0);
+    expect(toastText()).toBe('解绑失败');
+  });
+
   it('a 3027 with no unbind under way only reloads and closes a card shown', async () => {
     await open();
     const { showLoading } = await import('../kv_common_ui/LoadingToast');
