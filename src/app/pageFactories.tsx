@@ -14,7 +14,13 @@ const empty = (name: string, args?: unknown): ReactNode => <PlaceholderPage name
 export const createMainTabPage = (): ReactNode => <MainTabPage />;
 export const createAppManagerPage = (): ReactNode => empty('AppManagerPage');
 export const createNicknamePage = (): ReactNode => empty('NicknamePage');
-export const createSelfLockPage = (): ReactNode => empty('SelfLockPage');
+// The own-phone lock page loads when first opened.
+const LazySelfLockPage = lazy(() => import('../self_lock/SelfLockPage'));
+export const createSelfLockPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazySelfLockPage />
+  </Suspense>
+);
 export const createAboutPage = (): ReactNode => empty('AboutPage');
 export const createPermissionListPage = (): ReactNode => empty('PermissionListPage');
 // The first screen does not need the bind page: it loads when first opened.
