@@ -165,6 +165,11 @@ describe('the own-phone lock', () => {
     expect(await duration(page)).toBe('2小时');
     expect(await phone(page)).toMatchObject({ running: true, minutesLeft: 120 });
     expect(await calls(page, 'requestPermission')).toBe(0);
+
+    // Back always closes the page; the task goes on in the host.
+    expect(await page.evaluate(() => (window as any).tessalyHost.pressBack())).toBe(true);
+    await page.locator('.self-lock-page').waitFor({ state: 'detached' });
+    expect(await phone(page)).toMatchObject({ running: true });
   });
 
   it('keeps its values over absent and unreadable answers, and says so when the host refuses the start', async () => {
