@@ -1,6 +1,7 @@
 // The host's panel beside the phone: what a person uses instead of the phone's own buttons.
 import type { HostControl } from './main';
 import type { NavigatorModule, SystemNavigationModule } from './modules/navigation';
+import type { SelfControlModule, SelfControlPreset } from './modules/selfControl';
 
 function button(label: string, onClick: () => void): HTMLButtonElement {
   const b = document.createElement('button');
@@ -13,7 +14,7 @@ function button(label: string, onClick: () => void): HTMLButtonElement {
 export function buildControls(
   shell: HTMLElement,
   control: HostControl,
-  modules: { navigatorModule: NavigatorModule; systemNavigation: SystemNavigationModule },
+  modules: { navigatorModule: NavigatorModule; systemNavigation: SystemNavigationModule; selfControl: SelfControlModule },
 ): void {
   const panel = document.createElement('aside');
   panel.id = 'host-controls';
@@ -40,9 +41,53 @@ export function buildControls(
     button('No network', () => void control.setConnectivity('none')),
     deepLink,
     button('Open deep link', () => void control.dispatchPage(deepLink.value)),
+    selfControlPanel(modules.selfControl),
     log,
   );
   const toggle = button('☰', () => panel.classList.toggle('open'));
   toggle.id = 'host-controls-toggle';
   shell.append(panel, toggle);
+}
+
+function presetSelect(module: SelfControlModule, kind: 'permission' | 'password', label: string): HTMLLabelElement {
+  const wrap = document.createElement('label');
+  const select = document.createElement('select');
+  for (const value of ['ask', 'grant', 'refuse'] as const) {
+    const option = document.createElement('option');
+    option.value = value;
+    option.textContent = value === 'ask' ? 'ask on screen' : value;
+    select.append(option);
+  }
+  select.value = module.presets[kind];
+  select.addEventListener('change', () => (module.presets[kind] = select.value as SelfControlPreset));
+  wrap.append(label, select);
+  return wrap;
+}
+
+/** The own-phone lock: a simulation, since a browser holds no device rights and locks nothing. */
+function selfControlPanel(module: SelfControlModule): HTMLElement {
+  const panel = document.createElement('section');
+  panel.className = 'host-self-control-panel';
+  const title = document.createElement('h2');
+  title.textContent = 'Own-phone lock (simulated)';
+  const status = document.createElement('div');
+  status.className = 'host-self-control-status';
+  const draw = () => {
+    const s = module.snapshot();
+    const task = s.running ? `task: ${s.minutesLeft} min left` : 'no task';
+    status.textContent = `admin right: ${s.deviceAdmin ? 'yes' : 'no'} · lock password: ${s.lockPassword ? 'yes' : 'no'} · ${task}${s.locked ? ' · locked' : ''}`;
+  };
+  module.onChange = draw;
+  draw();
+  panel.append(
+    title,
+    status,
+    button('Toggle admin right', () => module.setRights({ deviceAdmin: !module.phone.deviceAdmin })),
+    button('Toggle lock password', () => module.setRights({ lockPassword: !module.phone.lockPassword })),
+    presetSelect(module, 'permission', 'Admin request:'),
+    presetSelect(module, 'password', 'Password request:'),
+    button('Send state to the app', () => module.sendState()),
+    button('Unlock the phone', () => module.unlock()),
+  );
+  return panel;
 }

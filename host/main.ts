@@ -16,6 +16,7 @@ import { FeedbackModule, type FeedbackAnswer } from './modules/feedback';
 import { AgreementModule } from './modules/agreement';
 import { AppExitModule } from './modules/appExit';
 import { parseAnswerSetting } from './modules/answers';
+import { SelfControlModule, type SelfControlPreset, type SelfControlQuery } from './modules/selfControl';
 
 const params = new URLSearchParams(location.search);
 // The platform the host stands in for: Android unless the page is opened with ?platform=ios.
@@ -55,7 +56,9 @@ const upgrade = new UpgradeModule();
 const agreement = new AgreementModule();
 const urlOpener = new UrlOpenerModule();
 const appExit = new AppExitModule(() => frame);
-for (const module of [upgrade, agreement, urlOpener, appExit]) host.register(module);
+// The own-phone lock, simulated.
+const selfControl = new SelfControlModule(host, () => frame);
+for (const module of [upgrade, agreement, urlOpener, appExit, selfControl]) host.register(module);
 host.install();
 push.start();
 
@@ -102,11 +105,21 @@ const control = {
   setUrlOpenerAnswer: (setting: unknown) => (urlOpener.answer = parseAnswerSetting(setting)),
   setUrlOpenerTabs: (open: boolean) => (urlOpener.openTabs = open),
   exitCode: () => appExit.exitCode,
+  // Own-phone lock: the simulated phone's state, its two rights, how its screens answer, each query's answer.
+  selfControl: () => selfControl.snapshot(),
+  setSelfControlRights: (rights: { deviceAdmin?: boolean; lockPassword?: boolean }) => selfControl.setRights(rights),
+  setSelfControlPresets: (presets: { permission?: SelfControlPreset; password?: SelfControlPreset }) =>
+    Object.assign(selfControl.presets, presets),
+  answerSelfControlPrompt: (yes: boolean) => selfControl.answerPrompt(yes),
+  setSelfControlAnswer: (query: SelfControlQuery, setting: unknown) =>
+    selfControl.setAnswer(query, setting === null ? null : parseAnswerSetting(setting)),
+  sendSelfControlState: () => selfControl.sendState(),
+  unlockSelfControl: () => selfControl.unlock(),
 };
 (globalThis as Record<string, unknown>).tessalyHost = control;
 export type HostControl = typeof control;
 
-buildControls(shell, control, { navigatorModule, systemNavigation });
+buildControls(shell, control, { navigatorModule, systemNavigation, selfControl });
 // A tab cannot close itself: the screen the app closed is covered, as a phone would leave it.
 const sayClosed = systemNavigation.onClose;
 systemNavigation.onClose = () => {

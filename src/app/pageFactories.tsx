@@ -20,7 +20,13 @@ export const createNicknamePage = (): ReactNode => (
     <LazyNicknamePage />
   </Suspense>
 );
-export const createSelfLockPage = (): ReactNode => empty('SelfLockPage');
+// The own-phone lock page loads when first opened.
+const LazySelfLockPage = lazy(() => import('../self_lock/SelfLockPage'));
+export const createSelfLockPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazySelfLockPage />
+  </Suspense>
+);
 export const createAboutPage = (): ReactNode => empty('AboutPage');
 export const createPermissionListPage = (): ReactNode => empty('PermissionListPage');
 // The first screen does not need the bind page: it loads when first opened.

@@ -100,6 +100,24 @@ export const wexelZh = {
   nicknameSucceeded: '设置昵称成功',
   nicknameFailed: '设置昵称失败',
 
+  // Own-phone lock page
+  selfLockTitle: '本机锁定',
+  selfLockRemaining: '剩余任务时长',
+  selfLockSetDuration: '设置锁定时长',
+  selfLockTip1: '1.【本机锁定】适用于和孩子共用手机的家长',
+  selfLockTip2: '2.使用此功能前，需在手机系统中设置界所密码',
+  selfLockTip3: '3.倒计时结束后，您的手机将进入锁屏状态，输入手机界所密码即可解锁',
+  selfLockStart: '启动锁定',
+  selfLockPickerTitle: '时长',
+  selfLockPickerCancel: '取消',
+  selfLockPickerDone: '完成',
+  selfLockStarted: '设置自动管控任务成功',
+  selfLockCancelled: '取消自动管控任务成功',
+  selfLockAdminGranted: '设备管理器权限开启成功',
+  selfLockAdminRefused: '设备管理器权限开启失败',
+  selfLockPasswordSet: '锁屏密码设置成功',
+  selfLockPasswordRefused: '锁屏密码设置失败',
+
   // Tutorial video page
   videoNoNetwork: '网络不给力，请稍候重试',
   videoReload: '重新加载',
