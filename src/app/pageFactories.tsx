@@ -4,6 +4,7 @@ import { Suspense, lazy, type ReactNode } from 'react';
 import { PlaceholderPage } from '../kv_common_ui/PlaceholderPage';
 import { MainTabPage } from '../home/MainTabPage';
 import { GuidePage } from '../guide/GuidePage';
+import { MinePage } from '../mine/MinePage';
 import type { ExplanationPageArgs, FeedbackEntry, NoticeExtMap } from '../common/navigation/pages';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import type { AppMsg } from '../model/AppMsg';
@@ -15,8 +16,19 @@ export const createMainTabPage = (): ReactNode => <MainTabPage />;
 export const createAppManagerPage = (): ReactNode => empty('AppManagerPage');
 export const createNicknamePage = (): ReactNode => empty('NicknamePage');
 export const createSelfLockPage = (): ReactNode => empty('SelfLockPage');
-export const createAboutPage = (): ReactNode => empty('AboutPage');
-export const createPermissionListPage = (): ReactNode => empty('PermissionListPage');
+// The about and permission list pages load when first opened.
+const LazyAboutPage = lazy(() => import('../mine/AboutPage'));
+export const createAboutPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyAboutPage />
+  </Suspense>
+);
+const LazyPermissionListPage = lazy(() => import('../device_info/PermissionListPage'));
+export const createPermissionListPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyPermissionListPage />
+  </Suspense>
+);
 // The first screen does not need the bind page: it loads when first opened.
 const LazyBindPage = lazy(() => import('../bind/BindPage'));
 export const createBindPage = (isRebind: boolean): ReactNode => (
@@ -32,7 +44,7 @@ export const createEmptyRoutePage = (): ReactNode => empty('');
 
 // Pages and parts the main tabs and the home and bind pages open.
 export const createStatisticsPage = (): ReactNode => empty('StatisticsPage');
-export const createMinePage = (): ReactNode => empty('MinePage');
+export const createMinePage = (): ReactNode => <MinePage />;
 export const createTimeManagementPage = (): ReactNode => empty('TimeManagementPage');
 export const createMessageCenterPage = (): ReactNode => empty('MessageCenterPage');
 export const createDeviceInfoPage = (): ReactNode => empty('DeviceInfoPage');
