@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { LocalizationsProvider } from '../common/l10n';
 import { PageStack } from '../common/navigation/PageStack';
@@ -14,12 +15,15 @@ async function showAbout(): Promise<void> {
   navigator = new PageStack();
   void navigator.push({ settings: { name: '/' }, build: () => null });
   void navigator.push({ build: () => <AboutPage /> });
+  // As the app runs it: effects mount, clean up and mount again.
   render(
-    <LocalizationsProvider>
-      <div id="app">
-        <PageStackView navigator={navigator} />
-      </div>
-    </LocalizationsProvider>,
+    <StrictMode>
+      <LocalizationsProvider>
+        <div id="app">
+          <PageStackView navigator={navigator} />
+        </div>
+      </LocalizationsProvider>
+    </StrictMode>,
   );
 }
 

@@ -12,7 +12,6 @@ export class AboutPageState {
   appVersion = '';
   private loadOnce = true;
   rebuild: () => void = () => {};
-  private disposed = false;
 
   /** Fetches the version once per state, without holding the build. */
   onBuild(): void {
@@ -21,14 +20,10 @@ export class AboutPageState {
     void getAppVersion().then(
       (version) => {
         this.appVersion = version ?? '';
-        if (!this.disposed) this.rebuild();
+        this.rebuild();
       },
       (error: unknown) => console.warn('AboutPage: no app version', error),
     );
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 }
 
@@ -41,10 +36,7 @@ export function AboutPage() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   state.rebuild = rebuild;
 
-  useEffect(() => {
-    state.onBuild();
-    return () => state.dispose();
-  }, [state]);
+  useEffect(() => state.onBuild(), [state]);
 
   return (
     <div className="about-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: KVCss.pageBackground }}>
