@@ -33,6 +33,8 @@ async function homeWithChild(): Promise<Page> {
 async function mineTab(page: Page): Promise<void> {
   await page.locator('.main-tab', { hasText: '我的' }).tap();
   await poll(() => page.locator('.main-tab-selected').textContent()).toBe('我的');
+  // The pager glides over; the page is in place once it stands at the left edge.
+  await poll(async () => Math.round((await page.locator('.mine-page').boundingBox())?.x ?? -1)).toBe(0);
 }
 
 /** The picture has loaded and has pixels. */
@@ -105,6 +107,8 @@ describe('the mine tab', () => {
     expect(await logoutRequests()).toBe(1);
     expect(await hostControl(page, (h) => h.session())).toBeNull();
     expect(await loadingShown(page)).toBe(0);
+    // The toast's time runs on the page clock: the picture shows the page once it has gone.
+    await poll(ticking(page, 500, () => page.locator('.kv-toast').count())).toBe(0);
     await saveScreenshot(page, 'mine-signed-out');
 
     await page.locator('.mine-login-button').tap();
