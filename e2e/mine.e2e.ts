@@ -149,6 +149,20 @@ describe('the mine tab', () => {
     expect(await hostControl(page, (h) => h.session())).not.toBeNull();
   });
 
+  it('a late answer within the time-out keeps "注销中..." until it comes, then "注销成功"', async () => {
+    const page = await homeWithChild();
+    await mineTab(page);
+    await poll(() => page.locator('.mine-login-state').textContent()).toBe('已登录');
+    await control('account/logout', { reply: 'late', delayMs: 1_500 });
+    await confirmSignOut(page);
+    await poll(async () => (await control<{ held: number }>('account/logout')).held).toBe(1);
+    expect(await page.locator('.kv-loading-text').textContent()).toBe('注销中...');
+    await poll(() => toasts(page)).toContain('注销成功');
+    expect(await loadingShown(page)).toBe(0);
+    await poll(() => page.locator('.mine-login-state').textContent()).toBe('未登录');
+    expect(await toasts(page)).not.toContain('注销失败');
+  });
+
   it('a refusal still ends the login: "注销成功"', async () => {
     const page = await homeWithChild();
     await mineTab(page);
