@@ -5,7 +5,7 @@
 // line here.
 import { ApiPath, PushEventType, SocketMsgType } from '../shared/wire';
 import { ownChild } from './api/access';
-import { accountPhoneControl, accountPhonesControl, accountTokenControl, baseInfo, logout, tokenControl } from './api/account';
+import { accountLogoutControl, accountPhoneControl, accountPhonesControl, accountTokenControl, baseInfo, logout, logoutBehaviours, tokenControl } from './api/account';
 import { apkQr, bindQr } from './api/bind';
 import { feedbackParts, feedbackQr, feedbackQrControl, feedbackSurveysControl, surveyAnswer } from './api/feedback';
 import { addNoticeControl, noticeList, noticeStatus, noticeSwitch, noticesControl } from './api/notices';
@@ -112,6 +112,7 @@ export const controls: readonly ControlRoute[] = [
   { name: 'token', handler: tokenControl },
   { name: 'pictures', handler: picturesControl },
   { name: 'account/phones', handler: accountPhonesControl },
+  { name: 'account/logout', handler: accountLogoutControl },
   { name: 'account/phone', handler: accountPhoneControl },
   { name: 'account/token', handler: accountTokenControl },
   { name: 'account/signedInElsewhere', handler: signedInElsewhereControl },
@@ -166,4 +167,4 @@ export const httpRoutes: readonly HttpRoute[] = [
 ];
 
 /** What each server keeps in memory: started in this order once it listens, reset by /control/reset, closed in reverse. */
-export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos, upgradeOffers, feedbackParts];
+export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos, upgradeOffers, feedbackParts, logoutBehaviours];

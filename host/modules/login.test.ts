@@ -76,3 +76,17 @@ describe('the host sign-in', () => {
     expect(login.session).toBeNull();
   });
 });
+
+describe('the account as the app reads it', () => {
+  const read = (login: LoginModule) =>
+    ['isLogin', 'getUserName', 'getUserIconUrl'].map((method) => (login.handle(method) as { value: unknown }).value);
+
+  it('answers the signed-in account’s name and picture, and nothing once signed out', async () => {
+    const { login } = module();
+    expect(read(login)).toEqual([false, null, null]);
+    await login.signIn('parent', 'tessaly123');
+    expect(read(login)).toEqual([true, '家长', '/a.png']);
+    await login.signOut();
+    expect(read(login)).toEqual([false, null, null]);
+  });
+});

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -126,6 +126,55 @@ describe('logout', () => {
   it('answers 2001 to a token it does not know', async () => {
     const phone = await new TestPhone(server).signIn();
     expect((await phone.call('/kivora/logout/2.0', { token: 'unknown' })).code).toBe(2001);
+  });
+
+  const signedInPhone = async () => {
+    const phone = await new TestPhone(server).signIn();
+    await phone.baseInfo();
+    return phone;
+  };
+  const logout = (phone: TestPhone) => phone.call('/kivora/logout/2.0', { token: phone.token });
+
+  it.each([
+    ['the default code', {}, 4001],
+    ['a code of its own', { code: 2001 }, 2001],
+  ])('refuses with %s and ends nothing', async (_name, control, code) => {
+    const phone = await signedInPhone();
+    await server.runControl('account/logout', { reply: 'refuse', ...control });
+    expect((await logout(phone)).code).toBe(code);
+    expect(tokenOf(server.state, phone.token)).not.toBeNull();
+    expect((await phone.baseInfo()).code).toBe(1001);
+  });
+
+  it('answers late, after its delay, and has ended the token by then', async () => {
+    const phone = await signedInPhone();
+    await server.runControl('account/logout', { reply: 'late', delayMs: 300 });
+    const started = Date.now();
+    expect((await logout(phone)).code).toBe(1001);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    expect(tokenOf(server.state, phone.token)).toBeNull();
+  });
+
+  it('never answers while silent; a reset lets the held request go, and the token stays', async () => {
+    const phone = await signedInPhone();
+    await server.runControl('account/logout', { reply: 'silent' });
+    let answered = false;
+    const answer = logout(phone).then((a) => ((answered = true), a));
+    await vi.waitFor(async () => expect(await server.runControl('account/logout', {})).toMatchObject({ held: 1 }));
+    expect(answered).toBe(false);
+    expect(tokenOf(server.state, phone.token)).not.toBeNull();
+    await server.runControl('reset');
+    expect((await answer).code).toBe(4001);
+    expect(await server.runControl('account/logout', {})).toEqual({ reply: 'ok', code: 4001, delayMs: 12000, held: 0 });
+  });
+
+  it.each([
+    [{ reply: 'maybe' }, /reply/],
+    [{ code: 1001 }, /code/],
+    [{ code: 'x' }, /code/],
+    [{ delayMs: -1 }, /delayMs/],
+  ])('refuses the control %j', async (body, message) => {
+    await expect(server.runControl('account/logout', body)).rejects.toThrow(message);
   });
 });
 

@@ -2,11 +2,13 @@
 // token and registers the phone (its push id for pushes, its cuid for the socket); its answer
 // lists the children bound to the account. A phone signed in with one account, and its push id,
 // are not taken over by a session of another: neither the cuid nor the push id is a secret.
-// "/kivora/logout/2.0" ends the token and its session.
+// "/kivora/logout/2.0" ends the token and its session; how it answers is set by the control
+// "account/logout" (confirm, refuse, never, or late).
 import { endSession, issueToken, revokeToken, sessionOf, tokenOf, touchSession } from '../auth';
 import { childInfoMap, childrenOf } from '../child/children';
 import { ControlInputError, type ControlHandler } from '../control';
 import { md5Text, phoneOf, phoneTable, registerPhone, signOutPhone, signedInAccount } from '../phones';
+import { perServer } from '../perServer';
 import { pushHubOf } from '../push';
 import { ServerCode, objectBody, type ApiHandler } from './registry';
 import { childRulesInfo } from './rules';
@@ -57,7 +59,54 @@ export const baseInfo: ApiHandler = (body, ctx) => {
   };
 };
 
-export const logout: ApiHandler = (body, { state }) => {
+/** ok: ends the token and confirms; refuse: ends nothing, answers `code`; silent: never answers; late: ends it and answers after `delayMs`. */
+export type LogoutReply = 'ok' | 'refuse' | 'silent' | 'late';
+const LOGOUT_REPLIES: readonly LogoutReply[] = ['ok', 'refuse', 'silent', 'late'];
+
+interface LogoutBehaviour {
+  reply: LogoutReply;
+  code: number;
+  delayMs: number;
+  /** Answers held back (silent and late): a reset or the server's close lets them go at once. */
+  readonly held: Set<() => void>;
+}
+
+const logoutDefaults = () => ({ reply: 'ok' as LogoutReply, code: ServerCode.failure, delayMs: 12_000 });
+
+function releaseHeld(behaviour: LogoutBehaviour): void {
+  for (const release of [...behaviour.held]) release();
+}
+
+export const logoutBehaviours = perServer('logout behaviour', (): LogoutBehaviour => ({ ...logoutDefaults(), held: new Set() }), {
+  reset: (behaviour) => {
+    releaseHeld(behaviour);
+    Object.assign(behaviour, logoutDefaults());
+  },
+  close: releaseHeld,
+});
+
+/** Waits until `ms` passed (null: forever), or until a reset or close releases it. */
+function hold(behaviour: LogoutBehaviour, ms: number | null): Promise<void> {
+  return new Promise((resolve) => {
+    const release = () => {
+      clearTimeout(timer);
+      behaviour.held.delete(release);
+      resolve();
+    };
+    const timer = ms === null ? undefined : setTimeout(release, ms);
+    behaviour.held.add(release);
+  });
+}
+
+export const logout: ApiHandler = async (body, { state, control }) => {
+  const behaviour = logoutBehaviours.of(control);
+  const { reply, code, delayMs } = behaviour;
+  if (reply === 'refuse') return { code, msg: 'refused' };
+  if (reply === 'silent') {
+    await hold(behaviour, null);
+    return { code: ServerCode.failure, msg: 'released unanswered' };
+  }
+  if (reply === 'late') await hold(behaviour, delayMs);
   const token = objectBody(body)?.token;
   const record = tokenOf(state, token);
   if (!record) return { code: ServerCode.loginExpired, msg: 'token invalid' };
@@ -65,6 +114,28 @@ export const logout: ApiHandler = (body, { state }) => {
   revokeToken(state, token as string);
   if (record.sessionId) endSession(state, record.sessionId);
   return { code: ServerCode.success, msg: 'success' };
+};
+
+// account/logout {reply?, code?, delayMs?}: how "/kivora/logout/2.0" answers from now on, until a reset.
+export const accountLogoutControl: ControlHandler = (body, { control }) => {
+  const behaviour = logoutBehaviours.of(control);
+  if (body.reply !== undefined) {
+    if (!LOGOUT_REPLIES.includes(body.reply as LogoutReply)) throw new ControlInputError(`reply: one of ${LOGOUT_REPLIES.join(', ')}`);
+    behaviour.reply = body.reply as LogoutReply;
+  }
+  if (body.code !== undefined) {
+    if (typeof body.code !== 'number' || !Number.isInteger(body.code) || body.code === ServerCode.success) {
+      throw new ControlInputError('code: an integer server code other than 1001');
+    }
+    behaviour.code = body.code;
+  }
+  if (body.delayMs !== undefined) {
+    if (typeof body.delayMs !== 'number' || !Number.isInteger(body.delayMs) || body.delayMs < 0 || body.delayMs > 600_000) {
+      throw new ControlInputError('delayMs: an integer 0..600000');
+    }
+    behaviour.delayMs = body.delayMs;
+  }
+  return { reply: behaviour.reply, code: behaviour.code, delayMs: behaviour.delayMs, held: behaviour.held.size };
 };
 
 // account/phones {}: the parents' phones, with the account each is signed in with (no tokens).

@@ -27,8 +27,19 @@ export const createSelfLockPage = (): ReactNode => (
     <LazySelfLockPage />
   </Suspense>
 );
-export const createAboutPage = (): ReactNode => empty('AboutPage');
-export const createPermissionListPage = (): ReactNode => empty('PermissionListPage');
+// The about and permission list pages load when first opened.
+const LazyAboutPage = lazy(() => import('../mine/AboutPage'));
+export const createAboutPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyAboutPage />
+  </Suspense>
+);
+const LazyPermissionListPage = lazy(() => import('../device_info/PermissionListPage'));
+export const createPermissionListPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyPermissionListPage />
+  </Suspense>
+);
 // The first screen does not need the bind page: it loads when first opened.
 const LazyBindPage = lazy(() => import('../bind/BindPage'));
 export const createBindPage = (isRebind: boolean): ReactNode => (
@@ -44,7 +55,13 @@ export const createEmptyRoutePage = (): ReactNode => empty('');
 
 // Pages and parts the main tabs and the home and bind pages open.
 export const createStatisticsPage = (): ReactNode => empty('StatisticsPage');
-export const createMinePage = (): ReactNode => empty('MinePage');
+// The mine tab loads when the main tabs first draw it, off the first screen's path.
+const LazyMinePage = lazy(() => import('../mine/MinePage').then((m) => ({ default: m.MinePage })));
+export const createMinePage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyMinePage />
+  </Suspense>
+);
 export const createTimeManagementPage = (): ReactNode => empty('TimeManagementPage');
 export const createMessageCenterPage = (): ReactNode => empty('MessageCenterPage');
 const LazyDeviceInfoPage = lazy(() => import('../device_info/DeviceInfoPage'));

@@ -118,8 +118,8 @@ describe('the home page with a bound child', () => {
     const warning = document.querySelector('.home-permission-warning')!;
     expect(warning.classList.contains('home-permission-health-0')).toBe(true);
     fireEvent.click(warning);
-    await act(async () => {});
-    expect(pagesOpened()).toEqual(['PermissionListPage']);
+    expect(await screen.findByText('以下为孩子权限详情')).toBeTruthy();
+    expect(pagesOpened()).not.toContain('DeviceInfoPage');
     expect(reported('home_main_perm_click')).toBe(1);
   });
 

@@ -44,6 +44,11 @@ function texts(): KivoraUpgradeLocalizations {
   return KivoraUpgradeLocalizations.of() ?? new KivoraUpgradeLocalizationsZh();
 }
 
+/** The app's version name as the platform gives it ("0.0.0" when it gives none). */
+export function getAppVersion(): Promise<string> {
+  return AppInfo.instance.version();
+}
+
 const prefOptions = () => ({ domain: PrefDomains.update, prefix: null });
 
 export class UpgradeManager {

@@ -121,6 +121,43 @@ export const wexelZh = {
   // Tutorial video page
   videoNoNetwork: '网络不给力，请稍候重试',
   videoReload: '重新加载',
+
+  // Permission list page
+  permissionListTitle: '权限列表',
+  permissionListHeader: '以下为孩子权限详情',
+  permissionWordOn: '开启',
+  permissionWordOff: '关闭',
+  permissionExplanationTitle: '权限说明',
+  permissionExplanationOperation: '请使用孩子手机重新开启权限',
+
+  // Mine page
+  mineLoggedIn: '已登录',
+  mineLoggedOut: '未登录',
+  mineNoAccountName: '-',
+  mineRowDevice: '绑定孩子管理',
+  mineRowMessages: '消息中心',
+  mineRowFeedback: '意见反馈',
+  mineRowUpgrade: '检查更新',
+  mineRowTerms: '服务条款',
+  mineRowShare: '分享',
+  mineRowAbout: '关于我们',
+  mineNewVersion: '发现新版本',
+  mineUpToDate: '已是最新版本',
+  mineLogoutButton: '注销登录',
+  mineLoginButton: '登录',
+  mineLogoutTitle: '注销登录',
+  mineLogoutQuestion: '是否注销登录？注销后不影响对孩子端的控制。',
+  mineLogoutConfirm: '注销',
+  mineLogoutCancel: '取消',
+  mineLoggingOut: '注销中...',
+  mineLogoutSucceeded: '注销成功',
+  mineLogoutFailed: '注销失败',
+
+  // About page
+  aboutTitle: '关于',
+  aboutProductName: 'Tessaly',
+  aboutDescription:
+    'Tessaly是一款家长用于高效管理孩子如何使用手机的移动产品，由家长端App和孩子端App组成，这两款App分别安装在家长和孩子的手机上家长可以通过家长端App来实现对孩子使用手机情况的监控和管理，逐步引导孩子养成良好的手机使用习惯。',
 } as const;
 
 /** Texts of `KivoraAgreementLocalizations` (privacy consent and agreement pages). */
