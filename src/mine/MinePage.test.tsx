@@ -251,15 +251,19 @@ describe('the mine page: the upgrade row', () => {
 });
 
 describe('the mine page: the menu', () => {
-  it.each([
-    ['绑定孩子管理', 'DeviceInfoPage', 'home_main_detail_click'],
-    ['消息中心', 'MessageCenterPage', 'home_main_msgbox_click'],
-  ])('"%s" reports and opens %s', async (title, page, event) => {
+  it('"绑定孩子管理" reports and opens the device page', async () => {
     await showMine();
-    fireEvent.click(screen.getByText(title));
+    fireEvent.click(screen.getByText('绑定孩子管理'));
+    expect(await screen.findByText('设备信息')).toBeTruthy();
+    expect(reported('home_main_detail_click')).toBe(1);
+  });
+
+  it('"消息中心" reports and opens the message center', async () => {
+    await showMine();
+    fireEvent.click(screen.getByText('消息中心'));
     await settle();
-    expect(document.querySelector(`.kv-placeholder-page[data-page="${page}"]`)).not.toBeNull();
-    expect(reported(event)).toBe(1);
+    expect(document.querySelector('.kv-placeholder-page[data-page="MessageCenterPage"]')).not.toBeNull();
+    expect(reported('home_main_msgbox_click')).toBe(1);
   });
 
   it('"服务条款" opens the terms list and "关于我们" the about page', async () => {
