@@ -1,6 +1,6 @@
 // The device info page: the child's phone picture, its rows (nickname, app counts, the exit
 // password behind a mask) and the bind or unbind buttons. DeviceInfoPageState holds the flows.
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect } from 'react';
 import { EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
 import { useBuildContext } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
@@ -10,6 +10,7 @@ import { AssetImage } from '../home/AssetImage';
 import { CommonAppBar, KVButton, KVColor, KVCss, KVSize, ListPosition, SettingRow, TapArea } from '../kv_common_ui';
 import { DeviceInfoPageState } from './DeviceInfoPageState';
 import './deviceInfo.css';
+import { usePageState } from '../common/navigation/usePageState';
 
 /** What the password row shows while hidden: always as long, so the mask tells nothing of the password. */
 export const PASSWORD_MASK = '••••••';
@@ -42,15 +43,8 @@ export function DeviceInfoPage() {
   const context = useBuildContext();
   const t = useWexelLocalizations().texts;
   Dimens.init(context);
-  const [state] = useState(() => new DeviceInfoPageState());
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.rebuild = rebuild;
-
-  useEffect(() => {
-    state.start();
-    state.onBuild();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageState(() => new DeviceInfoPageState(), context);
+  useEffect(() => state.onBuild(), [state]);
 
   const rows = [
     {

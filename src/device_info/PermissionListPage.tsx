@@ -1,5 +1,4 @@
 // The child's permissions, one row each; a wrong one leads to its explanation.
-import { useEffect, useReducer, useState } from 'react';
 import { useBuildContext } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
 import { Dimens } from '../common/Dimens';
@@ -7,6 +6,7 @@ import { sw } from '../common/ScreenAdapter';
 import { CommonAppBar, KVCss, SettingRow } from '../kv_common_ui';
 import type { PermissionItemMsg } from '../model/DeviceInfo';
 import { PermissionListPageState, permissionItemOk, permissionStatusText } from './PermissionListPageState';
+import { usePageState } from '../common/navigation/usePageState';
 
 export function PermissionRow({ item, onOpen }: { item: PermissionItemMsg; onOpen: (item: PermissionItemMsg) => void }) {
   const catalogue = useWexelLocalizations();
@@ -28,15 +28,7 @@ export function PermissionListPage() {
   const context = useBuildContext();
   const t = useWexelLocalizations().texts;
   Dimens.init(context);
-  const [state] = useState(() => new PermissionListPageState());
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.context = context;
-  state.rebuild = rebuild;
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageState(() => new PermissionListPageState(), context);
 
   const items = state.items();
   return (

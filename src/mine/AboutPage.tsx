@@ -1,5 +1,5 @@
 // The product's name, its description and the app's version.
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect } from 'react';
 import { useBuildContext } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
 import { Dimens } from '../common/Dimens';
@@ -7,6 +7,7 @@ import { sw } from '../common/ScreenAdapter';
 import { AssetImage } from '../home/AssetImage';
 import { getAppVersion } from '../kivora_upgrade/UpgradeManager';
 import { CommonAppBar, KVCss } from '../kv_common_ui';
+import { usePageState } from '../common/navigation/usePageState';
 
 export class AboutPageState {
   appVersion = '';
@@ -32,10 +33,7 @@ export function AboutPage() {
   const catalogue = useWexelLocalizations();
   const t = catalogue.texts;
   Dimens.init(context);
-  const [state] = useState(() => new AboutPageState());
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.rebuild = rebuild;
-
+  const state = usePageState(() => new AboutPageState(), context);
   useEffect(() => state.onBuild(), [state]);
 
   return (

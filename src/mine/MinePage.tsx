@@ -1,6 +1,6 @@
 // Tab 2 of the main tabs: the account, the menu and the sign-in or sign-out button.
 // MinePageState holds the flows; this file only draws what it hands over.
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useBuildContext, type BuildContext } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
 import { Dimens } from '../common/Dimens';
@@ -9,6 +9,7 @@ import { assetUrl } from '../assets';
 import { KVButton, KVColor, KVCss, KVSize, ListPosition, SettingRow } from '../kv_common_ui';
 import { MinePageState } from './MinePageState';
 import './mine.css';
+import { usePageState } from '../common/navigation/usePageState';
 
 export const MINE_PLACEHOLDER_ASSET = 'assets/home/icon_mobile.png';
 
@@ -116,16 +117,8 @@ export function MinePage() {
   const context = useBuildContext();
   useWexelLocalizations();
   Dimens.init(context);
-  const [state] = useState(() => new MinePageState());
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.context = context;
-  state.rebuild = rebuild;
-
-  useEffect(() => {
-    state.start();
-    state.onFirstBuild();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageState(() => new MinePageState(), context);
+  useEffect(() => state.onFirstBuild(), [state]);
 
   return (
     <div className="mine-page" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: KVCss.pageBackground }}>

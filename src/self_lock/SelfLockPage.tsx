@@ -1,6 +1,5 @@
 // The own-phone lock page: the duration card, the tips and the start button in a pull-to-refresh
 // list. SelfLockPageState holds the flows; this file only draws and wires it to the page's life.
-import { useEffect, useReducer, useState } from 'react';
 import { useBuildContext } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
 import { Dimens } from '../common/Dimens';
@@ -9,6 +8,7 @@ import { assetUrl } from '../assets';
 import { CommonAppBar, KVButton, KVCss, KVSize, RefreshList, TapArea } from '../kv_common_ui';
 import { SelfLockPageState } from './SelfLockPageState';
 import './selfLock.css';
+import { usePageState } from '../common/navigation/usePageState';
 
 const RIGHT_ARROW = 'assets/ic_right_arrow.png';
 
@@ -16,15 +16,7 @@ export function SelfLockPage() {
   const context = useBuildContext();
   const t = useWexelLocalizations().texts;
   Dimens.init(context);
-  const [state] = useState(() => new SelfLockPageState());
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.context = context;
-  state.rebuild = rebuild;
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageState(() => new SelfLockPageState(), context);
 
   const cardStyle = { margin: `${sw(36)}px ${sw(48)}px 0`, borderRadius: sw(24), background: KVCss.white };
   return (
