@@ -116,8 +116,10 @@ export class AppRuleSettingPageState {
     return limitValueText(this.app, this.category);
   }
 
+  /** Also after a `dispose`: a page's effects may run again on the same state. */
   start(): void {
-    if (this.listening || this.disposed) return;
+    this.disposed = false;
+    if (this.listening) return;
     this.listening = true;
     for (const [id, callback] of this.listeners) globalNotifier.addListener(id, callback);
     void reportEvent('1', 'appmgr_setting_show', `${this.app.pkg}|${this.app.msg.dailyMinutes}`);

@@ -21,7 +21,10 @@ export function SuperAppSettingPage({ app }: { app: AppMsg }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   state.rebuild = rebuild;
 
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
   useWillPop(
     useCallback(() => {
       state.onBack();

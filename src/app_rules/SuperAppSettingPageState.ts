@@ -26,6 +26,10 @@ export class SuperAppSettingPageState {
 
   constructor(public app: AppMsg) {}
 
+  start(): void {
+    this.disposed = false;
+  }
+
   dispose(): void {
     this.disposed = true;
   }

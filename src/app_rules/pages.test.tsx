@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AppsManager } from '../apps/AppsManager';
+import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { LocalizationsProvider } from '../common/l10n';
 import { PageStack } from '../common/navigation/PageStack';
 import { PageStackView } from '../common/navigation/PageStackView';
@@ -21,17 +23,18 @@ function app(pkg: string, name: string, minutes: number, limits: Record<string, 
   return new AppMsg(pkg, 4, new AppRule(name, '', 0, '', minutes, limits));
 }
 
-function show(page: React.ReactNode): void {
+function show(page: React.ReactNode, { strict = false } = {}): void {
   navigator = new PageStack();
   void navigator.push({ settings: { name: '/' }, build: () => null });
   void navigator.push({ build: () => page });
-  render(
+  const tree = (
     <LocalizationsProvider>
       <div id="app">
         <PageStackView navigator={navigator} />
       </div>
-    </LocalizationsProvider>,
+    </LocalizationsProvider>
   );
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }
 
 const texts = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent);
@@ -74,6 +77,16 @@ describe('the rule page', () => {
     expect(screen.getByRole('heading').textContent).toBe('微信内玩游戏管理');
     expect(document.querySelector('.rule-option-row')).toBeNull();
     expect(texts('.rule-limit-row .value-select-value')).toEqual(['1小时30分钟']);
+  });
+
+  // The app runs under StrictMode, which runs a page's effects twice on the same state.
+  it('follows its app in the list when its effects have run twice', async () => {
+    AppsManager.instance.applyJson({ apps: [app('com.a', '象棋', 30).toJson()] });
+    show(<AppRuleSettingPage app={app('com.a', '象棋', 30)} limitOnly />, { strict: true });
+    await act(async () => {});
+    AppsManager.instance.applyJson({ apps: [app('com.a', '象棋', 45).toJson()] });
+    act(() => globalNotifier.notify(GlobalEvent.appListChanged, null));
+    expect(texts('.rule-limit-row .value-select-value')).toEqual(['45分钟']);
   });
 
   it('reports the back button', async () => {
