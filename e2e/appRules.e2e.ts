@@ -30,6 +30,14 @@ const card = () => page.locator('.kv-loading-card');
 const limitValue = () => page.locator('.app-rule-page .rule-limit-row .value-select-value');
 const selectedOption = () => page.locator('.app-rule-page .rule-option-selected .rule-option-title');
 
+/** A screenshot once every finite animation (the sheet's slide-in) has ended. */
+async function shot(name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  await saveScreenshot(page, name);
+}
+
 async function openRulePage(pkg: string, limitOnly = false, category: number | null = null): Promise<void> {
   await rules((r, a) => r.openRulePage(a.pkg, a.limitOnly, a.category), { pkg, limitOnly, category });
   await page.locator(`.app-rule-page[data-pkg="${pkg}"]`).waitFor();
@@ -74,7 +82,7 @@ describe('the rule page', () => {
     // The picker starts at 30 minutes.
     await page.locator('.app-rule-page .rule-limit-row').click();
     await page.locator('.kv-sheet').waitFor();
-    await saveScreenshot(page, 'app-rule-page-picker');
+    await shot('app-rule-page-picker');
     await page.locator('.kv-sheet-right').click();
     await card().waitFor();
     await card().waitFor({ state: 'detached' });
@@ -163,7 +171,7 @@ describe('the super app page', () => {
     ]);
     expect(await superPage.locator('.super-app-row .value-select-value').allTextContents()).toEqual(['30分钟', '1小时0分钟']);
     expect(await page.getByRole('heading', { name: '超级应用管理' }).isVisible()).toBe(true);
-    await saveScreenshot(page, 'super-app-page');
+    await shot('super-app-page');
 
     // The child keeps the value without telling; then it reports a change of the games category.
     await control('child/confirm', { command: 'rule', confirm: 'stored' });

@@ -3,6 +3,7 @@
 // event 4 under the loading card and ends once: by the child's push 5 for it (3007), by a refusal
 // of the upload, or after 10 s by a fresh app list. The view (AppRuleSettingPage.tsx) draws what
 // this state holds and gets `rebuild` calls back.
+import { createElement } from 'react';
 import { checkNetwork, handleErrorCode } from '../account/errorReactions';
 import { AppsManager, RuleStatus, categoryMinutes, ruleAnswerOf, ruleStatus, type SentRule } from '../apps/AppsManager';
 import { StatisticsBridge, reportEvent } from '../bridge/StatisticsBridge';
@@ -13,6 +14,7 @@ import { showDurationPicker } from '../kv_common_ui/DurationPicker';
 import { showConfirmDialog } from '../kv_common_ui/KVDialog';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { hideSnackBar, showToast } from '../kv_common_ui/Toast';
+import { KVCss } from '../kv_common_ui/theme';
 import { AppMsg, AppRule, FREE_MINUTES } from '../model/AppMsg';
 import { PushMessage } from '../net/PushManager';
 import { ResultCode } from '../net/serverCodes';
@@ -208,10 +210,10 @@ export class AppRuleSettingPageState {
     void this.bridge.reportFs('appmgr_setting_limit_time_click', this.app.pkg);
     void showDurationPicker(
       context,
-      t.rulePickerCancel,
+      createElement('span', { style: { color: KVCss.secondary, fontSize: 13 } }, t.rulePickerCancel),
       PICKER_HEIGHT,
       this.chosenMinutes,
-      t.rulePickerDone,
+      createElement('span', { style: { color: KVCss.orange, fontSize: 13 } }, t.rulePickerDone),
       (close) => {
         close();
         void this.bridge.reportFe('0', 'appmgr_setting_limit_time_cancel_click', '1');
@@ -222,7 +224,7 @@ export class AppRuleSettingPageState {
         void this.applyLimit(context, this.app, this.chosenMinutes);
       },
       (minutes) => (this.chosenMinutes = minutes),
-      t.rulePickerTitle,
+      createElement('span', { style: { color: KVCss.text, fontSize: 16 } }, t.rulePickerTitle),
     );
   }
 
