@@ -132,6 +132,34 @@ describe('the rule page', () => {
     expect(await limitValue().textContent()).toBe(value);
   });
 
+  it('shows a confirmation that comes after the fetch decided, without a second verdict', async () => {
+    await control('child/confirm', { command: 'rule', confirm: 'late', delayMs: 1500 });
+    await openRulePage(CHESS, true);
+    await pickLimit();
+    await page.clock.runFor(10_000);
+    await card().waitFor({ state: 'detached' });
+    await expect.poll(() => toasts(page)).toEqual(['设置失败']);
+    expect(await limitValue().textContent()).toBe('暂无');
+    await expect.poll(() => rules((r) => r.events(3007).length)).toBe(1);
+    await expect.poll(() => limitValue().textContent()).toBe('30分钟');
+    expect(await toasts(page)).toEqual(['设置失败']);
+  });
+
+  it('ends a change once when the child confirms before the upload is answered', async () => {
+    await control('child/confirm', { command: 'rule', confirm: 'early' });
+    await openRulePage(CHESS, true);
+    await page.locator('.app-rule-page .rule-limit-row').click();
+    await page.locator('.kv-sheet-right').click();
+    await expect.poll(() => toasts(page)).toEqual(['设置成功']);
+    expect(await card().count()).toBe(0);
+    // The time-out has nothing left to decide: no fetch follows.
+    await page.clock.runFor(10_000);
+    await expect.poll(() => limitValue().textContent()).toBe('30分钟');
+    const { requests } = await control<{ requests: Array<{ path: string }> }>('requests');
+    expect(requests.filter((r) => r.path === '/kivora/base/apps')).toEqual([]);
+    expect(await toasts(page)).toEqual(['设置成功']);
+  });
+
   it('fails on a confirmation of another value and shows the child’s value', async () => {
     await control('child/confirm', { command: 'rule', confirm: 'other', value: 45 });
     await openRulePage(CHESS, true);
