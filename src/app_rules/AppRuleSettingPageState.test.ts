@@ -327,6 +327,19 @@ describe('how a sent change ends', () => {
     expect(reported('appmgr_setting_limit_time_result')).toEqual(['0']);
   });
 
+  it('sends nothing more while a change whose card the back key took away is on its way', async () => {
+    await sendLimit();
+    act(() => void stack.navigator.pop());
+    expect(LoadingToast.isShowing).toBe(false);
+    void state.applyLimit(stack.context, state.app, 45);
+    await advance(0);
+    expect(uploads()).toHaveLength(1);
+    expect(LoadingToast.isShowing).toBe(true);
+    await childApplies(GAME, rule('象棋', 30));
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(toastText()).toBe('设置成功');
+  });
+
   it('ends a confirmation that comes before the upload’s own reply once', async () => {
     const release = service.hold(PUSH_EVENT);
     open(GAME, { limitOnly: true });

@@ -258,15 +258,27 @@ export class AppRuleSettingPageState {
     minutes: number,
     upload: (app: AppMsg, category: number | null) => Promise<number>,
   ): Promise<void> {
-    if (this.disposed || this.pending !== null) return;
+    if (this.disposed) return;
+    const waiting = this.pending;
+    if (waiting !== null) {
+      // The back key took away the card of a change still on its way: one change at a time.
+      this.showRealStatus();
+      if (!waiting.cardOpen) this.showCard(context, waiting);
+      return;
+    }
     const app = this.app;
-    const change: PendingChange = { action, sent: { app, category: this.category, minutes }, timer: null, cardOpen: true };
+    const change: PendingChange = { action, sent: { app, category: this.category, minutes }, timer: null, cardOpen: false };
     this.pending = change;
-    void showLoading(context, rulesL10n().texts.settingInProgress).then(() => (change.cardOpen = false));
+    this.showCard(context, change);
     change.timer = setTimeout(() => void this.onTimeout(change), RULE_CONFIRM_TIMEOUT_MS);
     const code = await settle(() => upload(app, this.category));
     // The child may have answered before the upload's own reply.
     if (this.pending === change && code !== ResultCode.success) this.finish(true, false, code);
+  }
+
+  private showCard(context: BuildContext, change: PendingChange): void {
+    change.cardOpen = true;
+    void showLoading(context, rulesL10n().texts.settingInProgress).then(() => (change.cardOpen = false));
   }
 
   private async onTimeout(change: PendingChange): Promise<void> {
