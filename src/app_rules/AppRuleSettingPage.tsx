@@ -1,6 +1,7 @@
 // The rule page of one app, or of one category inside a super app: the three rule options and
 // the daily limit row. AppRuleSettingPageState holds the flows; this file only draws them.
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback } from 'react';
+import { usePageState } from '../common/navigation/usePageState';
 import { useBuildContext, useWillPop } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
 import { Dimens } from '../common/Dimens';
@@ -31,15 +32,7 @@ export function AppRuleSettingPage({ app, limitOnly = false, category = null }: 
   const context = useBuildContext();
   const t = useWexelLocalizations().texts;
   Dimens.init(context);
-  const [state] = useState(() => new AppRuleSettingPageState(app, limitOnly, category));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.context = context;
-  state.rebuild = rebuild;
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageState(() => new AppRuleSettingPageState(app, limitOnly, category), context);
   useWillPop(
     useCallback(() => {
       state.onBack();

@@ -1,6 +1,7 @@
 // The page of a super app: its icon and name, and the daily limits of its two categories, each
 // opening the rule page of that category.
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback } from 'react';
+import { usePageState } from '../common/navigation/usePageState';
 import { useBuildContext, useWillPop } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
 import { Dimens } from '../common/Dimens';
@@ -17,14 +18,7 @@ export function SuperAppSettingPage({ app }: { app: AppMsg }) {
   const context = useBuildContext();
   const t = useWexelLocalizations().texts;
   Dimens.init(context);
-  const [state] = useState(() => new SuperAppSettingPageState(app));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.rebuild = rebuild;
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageState(() => new SuperAppSettingPageState(app), context);
   useWillPop(
     useCallback(() => {
       state.onBack();
