@@ -10,11 +10,13 @@ import {
   appListJson,
   findChildApp,
   iconFor,
+  manyApps,
   otherRule,
   putChildApp,
   readRule,
   removeChildApp,
   ruleOf,
+  setChildApps,
   type AppEntry,
   type RuleJson,
 } from '../child/apps';
@@ -286,12 +288,12 @@ export const confirmControl: ControlHandler = (body, ctx) => {
 export const appsControl: ControlHandler = (body, ctx) => appListJson(ctx.state, targetChild(body, ctx).cuid);
 
 // child/installApp {pkg, name?, type?, minutes?, cuid?}: an app is installed (push 8) or, when
-// its package is there already, changed (push 6).
+// its package is there already, changed (push 6); a change keeps what it does not name.
 export const installAppControl: ControlHandler = (body, ctx) => {
   const child = targetChild(body, ctx);
   const pkg = packageName(body.pkg);
-  const type = int(body.type, 'type', 0, 4) ?? 0;
   const held = findChildApp(ctx.state, child.cuid, pkg);
+  const type = int(body.type, 'type', 0, 9) ?? held?.type ?? 0;
   if (body.name !== undefined && (typeof body.name !== 'string' || body.name.length > 64)) throw new ControlInputError('name: a text of at most 64 characters');
   const name = (body.name as string | undefined) ?? held?.msg['0'] ?? pkg.split('.').at(-1)!;
   const minutes = int(body.minutes, 'minutes', -1440, 1440) ?? held?.msg['4'] ?? 1440;
@@ -310,6 +312,17 @@ export const removeAppControl: ControlHandler = (body, ctx) => {
   if (!removed) throw new ControlInputError(`pkg: ${pkg} is not on the child's phone`);
   const pushed = pushToParent(ctx, child, { msg_type: PushType.appRemoved, cuid: child.cuid, pkg, type: removed.type, msg_content: removed.msg });
   return { pushed, app: removed };
+};
+
+// child/manyApps {count?, cuid?}: the child's phone gets `count` apps (default 500) of every
+// category and rule, the super apps among them; no push, the parent sees them at its next list.
+export const MANY_APPS_DEFAULT = 500;
+
+export const manyAppsControl: ControlHandler = (body, ctx) => {
+  const child = targetChild(body, ctx);
+  const count = int(body.count, 'count', 1, 2000) ?? MANY_APPS_DEFAULT;
+  setChildApps(ctx.state, child.cuid, manyApps(count));
+  return { count };
 };
 
 // child/schedule {cuid?}: the child's schedule tasks and the locks cancelled lately.
