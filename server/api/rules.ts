@@ -287,8 +287,9 @@ export const confirmControl: ControlHandler = (body, ctx) => {
 // child/apps {cuid?}: the apps on the child's phone with their rules.
 export const appsControl: ControlHandler = (body, ctx) => appListJson(ctx.state, targetChild(body, ctx).cuid);
 
-// child/installApp {pkg, name?, type?, minutes?, cuid?}: an app is installed (push 8) or, when
-// its package is there already, changed (push 6); a change keeps what it does not name.
+// child/installApp {pkg, name?, type?, minutes?, push?, cuid?}: an app is installed (push 8) or,
+// when its package is there already, changed (push 6); a change keeps what it does not name. With
+// push: false the phone changes without telling the parent (as a lost push would).
 export const installAppControl: ControlHandler = (body, ctx) => {
   const child = targetChild(body, ctx);
   const pkg = packageName(body.pkg);
@@ -300,7 +301,8 @@ export const installAppControl: ControlHandler = (body, ctx) => {
   const entry: AppEntry = { pkg, type, msg: ruleOf(name, iconFor(pkg, type), minutes, held?.msg['5'] ?? null) };
   const added = putChildApp(ctx.state, child.cuid, entry);
   const msgType = added ? PushType.appAdded : PushType.appChanged;
-  const pushed = pushToParent(ctx, child, { msg_type: msgType, cuid: child.cuid, pkg, type, msg_content: entry.msg });
+  if (body.push !== undefined && typeof body.push !== 'boolean') throw new ControlInputError('push: true or false');
+  const pushed = body.push === false ? 0 : pushToParent(ctx, child, { msg_type: msgType, cuid: child.cuid, pkg, type, msg_content: entry.msg });
   return { added, msgType, pushed, app: entry };
 };
 

@@ -71,4 +71,12 @@ describe('changing an app on the phone', () => {
     expect(await nextPush()).toMatchObject({ msg_type: 6, type: 3, msg_content: { '0': '浪花视频HD', '4': 60 } });
     expect((await apps()).find((a) => a.pkg === 'com.kivora.video.wave')).toMatchObject({ type: 3, msg: { '0': '浪花视频HD' } });
   });
+
+  it('changes the phone without a push when told so, as a lost push would', async () => {
+    expect(await server.runControl('child/installApp', { pkg: 'com.kivora.game.chess', minutes: 0, push: false })).toMatchObject({ pushed: 0, msgType: 6 });
+    expect((await apps()).find((a) => a.pkg === 'com.kivora.game.chess')?.msg['4']).toBe(0);
+    await server.runControl('child/installApp', { pkg: 'com.kivora.game.chess', minutes: 30 });
+    // The next push the parent hears is the change told, not the quiet one.
+    expect(await nextPush()).toMatchObject({ msg_type: 6, msg_content: { '4': 30 } });
+  });
 });

@@ -1,7 +1,7 @@
 // The app manager page: the child's apps in four tabs (free, limited, forbidden, super apps),
 // narrowed by a search text and category chips, with forbid and free on the rows and the rule
 // pages behind them. Each tab draws only the rows on screen: a child may have hundreds of apps.
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { AppMsg } from '../apps/AppsManager';
@@ -35,25 +35,29 @@ const CHIP_LABELS: Record<number, keyof WexelTexts> = {
 const SUPER_CARD_GAP = 30;
 const ROW_GAP_PX = 1;
 /** Rows drawn beyond the screen's edge on each side, so a fling shows no empty band. */
-const OVERSCAN_ROWS = 8;
+const OVERSCAN_ROWS = 4;
 
 interface AppRuleListProps {
   tab: number;
   apps: AppMsg[];
   state: AppManagerPageState;
+  /** The tab shown or one beside it (a swipe brings it in); the others draw no rows. */
+  near: boolean;
 }
 
 /** One tab's rows, drawn only where they are on screen. */
-function AppRuleList({ tab, apps, state }: AppRuleListProps) {
+const AppRuleList = memo(function AppRuleList({ tab, apps, state, near }: AppRuleListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const isSuper = tab === AppTab.superApps;
   const rowSize = isSuper ? sw(SUPER_CARD_HEIGHT) + sw(SUPER_CARD_GAP) : sw(ROW_HEIGHT) + ROW_GAP_PX;
   const virtualizer = useVirtualizer({
-    count: apps.length,
+    count: near ? apps.length : 0,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowSize,
     getItemKey: (index) => apps[index]?.pkg ?? index,
     overscan: OVERSCAN_ROWS,
+    // The first frame draws the rows of a full screen, before the scroller is measured.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
   const count = apps.length;
   return (
@@ -78,7 +82,7 @@ function AppRuleList({ tab, apps, state }: AppRuleListProps) {
       </div>
     </div>
   );
-}
+});
 
 export function AppManagerPage() {
   const context = useBuildContext();
@@ -107,7 +111,8 @@ export function AppManagerPage() {
   };
 
   return (
-    <UnfocusScaffold className="app-manager-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: KVCss.pageBackground }}>
+    <div className="app-manager-page" data-search={state.searchText} style={{ position: 'absolute', inset: 0 }}>
+    <UnfocusScaffold style={{ display: 'flex', flexDirection: 'column', background: KVCss.pageBackground }}>
       <CommonAppBar title={t.appManagerTitle} color={KVColor.white} backgroundColor={KVColor.orange} onBack={back} />
       <div className="app-manager-search" style={{ margin: `${sw(30)}px ${sw(36)}px 0`, height: sw(110), borderRadius: sw(55), paddingLeft: sw(40) }}>
         <img src={assetUrl(SEARCH_ICON_ASSET)} data-asset={SEARCH_ICON_ASSET} alt="" draggable={false} style={{ width: sw(48), height: sw(48), flexShrink: 0 }} />
@@ -137,12 +142,13 @@ export function AppManagerPage() {
         <Swiper ref={swiper} className="app-manager-swiper" defaultIndex={state.tabIndex} indicator={() => null} onIndexChange={state.setTab}>
           {Array.from({ length: TAB_COUNT }, (_, tab) => (
             <Swiper.Item key={tab}>
-              <AppRuleList tab={tab} apps={state.tabApps(tab)} state={state} />
+              <AppRuleList tab={tab} apps={state.tabApps(tab)} state={state} near={Math.abs(tab - state.tabIndex) <= 1} />
             </Swiper.Item>
           ))}
         </Swiper>
       </div>
     </UnfocusScaffold>
+    </div>
   );
 }
 

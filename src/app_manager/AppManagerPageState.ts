@@ -112,8 +112,9 @@ export class AppManagerPageState {
     return this.listening;
   }
 
+  /** Also after a `dispose`: React may mount a page's effects twice. */
   start(): void {
-    if (this.disposed) return;
+    this.disposed = false;
     this.addListeners();
     void reportEvent('1', 'appmgr_main_show', '1');
   }
