@@ -5,8 +5,9 @@
 // for an empty page of the same kit (the grid's "时间管理", a page with nothing on it yet).
 // Aim: the list drawn within 300 ms of the tap, a search redrawn within 100 ms, 55 fps or more
 // while scrolling.
+// APPS_PROFILE_FILE=file also writes a CPU profile of the first tab's fling (open it in DevTools).
 //   npx tsx bench/apps.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -213,10 +214,16 @@ export async function run(): Promise<void> {
       await page.locator('.app-manager-list[data-tab="0"] .app-rule-row').first().waitFor();
       const counts = await page.locator('.app-manager-list').evaluateAll((lists) => lists.map((l) => Number((l as HTMLElement).dataset.rows)));
       const flings: Array<[number, FlingResult]> = [];
+      const profileFile = process.env.APPS_PROFILE_FILE;
       for (let tab = 0; tab < 4; tab++) {
+        if (profileFile && tab === 0) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.start');
+        }
         await page.locator(`.app-manager-tab[data-tab="${tab}"]`).click();
         await page.waitForFunction((t) => Math.abs(document.querySelector(`.app-manager-list[data-tab="${t}"]`)!.getBoundingClientRect().left) < 1, tab);
         flings.push([tab, await fling(page, cdp, `.app-manager-list[data-tab="${tab}"]`, -400)]);
+        if (profileFile && tab === 0) writeFileSync(profileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
       }
       const searches = await searchTimes(page);
 

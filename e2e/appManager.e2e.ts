@@ -182,16 +182,19 @@ describe('forbidding and freeing from a row', () => {
     await forbidChess(page);
     await poll(() => toasts(page)).toContain('设置成功');
     await poll(() => loadingShown(page)).toBe(0);
-    await row(page, 2, CHESS).waitFor();
-    expect(await row(page, 0, CHESS).count()).toBe(0);
+    await poll(() => row(page, 0, CHESS).count()).toBe(0);
     await poll(() => tabLabels(page)).toEqual([`未限制 ${before[0].length - 1}`, `限制使用 ${before[1].length}`, `禁止使用 ${before[2].length + 1}`, `超级应用 ${before[3].length}`]);
 
+    // Tabs away from the one shown draw their rows once they come near.
     await selectTab(page, 2);
+    await row(page, 2, CHESS).waitFor();
     await pressOnRow(page, 2, CHESS, '.app-rule-free');
     expect(await page.locator('.kv-dialog-title').textContent()).toBe('解除禁止');
     expect(await page.locator('.kv-dialog-content').textContent()).toBe('是否解除『象棋大师』的禁止？');
     await page.locator('.kv-dialog-confirm').tap();
     await poll(async () => (await toasts(page)).filter((t) => t === '设置成功').length).toBe(2);
+    await poll(() => row(page, 2, CHESS).count()).toBe(0);
+    await selectTab(page, 0);
     await row(page, 0, CHESS).waitFor();
     await expectCounts(page);
     expect(await loadingShown(page)).toBe(0);
@@ -208,6 +211,7 @@ describe('forbidding and freeing from a row', () => {
     if (minutes !== null) await setChildMinutes(CHESS, minutes);
     await poll(ticking(page, CONFIRM_TIMEOUT_MS / 10, () => toasts(page))).toContain(toast);
     expect(await loadingShown(page)).toBe(0);
+    await selectTab(page, tab);
     await row(page, tab, CHESS).waitFor();
   });
 

@@ -1,7 +1,7 @@
 // The app manager page: the child's apps in four tabs (free, limited, forbidden, super apps),
 // narrowed by a search text and category chips, with forbid and free on the rows and the rule
 // pages behind them. Each tab draws only the rows on screen: a child may have hundreds of apps.
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useReducer, useRef, useState } from 'react';
 import { Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { AppMsg } from '../apps/AppsManager';
@@ -43,10 +43,14 @@ interface AppRuleListProps {
   state: AppManagerPageState;
   /** The tab shown or one beside it (a swipe brings it in); the others draw no rows. */
   near: boolean;
+  /** The tab shown: a new search redraws it first, the others after that frame. */
+  current: boolean;
 }
 
 /** One tab's rows, drawn only where they are on screen. */
-const AppRuleList = memo(function AppRuleList({ tab, apps, state, near }: AppRuleListProps) {
+const AppRuleList = memo(function AppRuleList({ tab, apps: given, state, near, current }: AppRuleListProps) {
+  const deferred = useDeferredValue(given);
+  const apps = current ? given : deferred;
   const scroller = useRef<HTMLDivElement>(null);
   const isSuper = tab === AppTab.superApps;
   const rowSize = isSuper ? sw(SUPER_CARD_HEIGHT) + sw(SUPER_CARD_GAP) : sw(ROW_HEIGHT) + ROW_GAP_PX;
@@ -56,6 +60,8 @@ const AppRuleList = memo(function AppRuleList({ tab, apps, state, near }: AppRul
     estimateSize: () => rowSize,
     getItemKey: (index) => apps[index]?.pkg ?? index,
     overscan: OVERSCAN_ROWS,
+    // Scroll updates render with the next frame instead of inside the scroll event.
+    useFlushSync: false,
     // The first frame draws the rows of a full screen, before the scroller is measured.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
@@ -93,6 +99,12 @@ export function AppManagerPage() {
   state.context = context;
   state.rebuild = rebuild;
   const swiper = useRef<SwiperRef>(null);
+  // The first frame draws the shown tab alone; the tabs beside it follow in the next.
+  const [firstFrameDone, setFirstFrameDone] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setFirstFrameDone(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     state.start();
@@ -142,7 +154,7 @@ export function AppManagerPage() {
         <Swiper ref={swiper} className="app-manager-swiper" defaultIndex={state.tabIndex} indicator={() => null} onIndexChange={state.setTab}>
           {Array.from({ length: TAB_COUNT }, (_, tab) => (
             <Swiper.Item key={tab}>
-              <AppRuleList tab={tab} apps={state.tabApps(tab)} state={state} near={Math.abs(tab - state.tabIndex) <= 1} />
+              <AppRuleList tab={tab} apps={state.tabApps(tab)} state={state} near={Math.abs(tab - state.tabIndex) <= (firstFrameDone ? 1 : 0)} current={tab === state.tabIndex} />
             </Swiper.Item>
           ))}
         </Swiper>

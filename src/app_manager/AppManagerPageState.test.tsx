@@ -391,6 +391,16 @@ describe('the page’s end', () => {
     expect(manager.findApp(GAME)?.msg.dailyMinutes).toBe(0);
   });
 
+  // React's strict mode runs a page's effects twice: start, dispose, start.
+  it('listens again when started after a dispose', () => {
+    const rebuild = vi.fn();
+    state.rebuild = rebuild;
+    state.dispose();
+    state.start();
+    act(() => globalNotifier.notify(GlobalEvent.appListChanged));
+    expect(rebuild).toHaveBeenCalledTimes(1);
+  });
+
   it('removes its listeners', () => {
     const rebuild = vi.fn();
     state.rebuild = rebuild;
