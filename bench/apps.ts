@@ -5,7 +5,7 @@
 // for an empty page of the same kit (the grid's "时间管理", a page with nothing on it yet).
 // Aim: the list drawn within 300 ms of the tap, a search redrawn within 100 ms, 55 fps or more
 // while scrolling.
-// APPS_PROFILE_FILE=file also writes a CPU profile of the first tab's fling (open it in DevTools).
+// APPS_PROFILE_FILE=file also writes a trace of the first tab's fling (open it in DevTools' performance panel).
 //   npx tsx bench/apps.ts
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -217,13 +217,25 @@ export async function run(): Promise<void> {
       const profileFile = process.env.APPS_PROFILE_FILE;
       for (let tab = 0; tab < 4; tab++) {
         if (profileFile && tab === 0) {
-          await cdp.send('Profiler.enable');
-          await cdp.send('Profiler.start');
+          await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,cc,v8', transferMode: 'ReturnAsStream' });
         }
         await page.locator(`.app-manager-tab[data-tab="${tab}"]`).click();
         await page.waitForFunction((t) => Math.abs(document.querySelector(`.app-manager-list[data-tab="${t}"]`)!.getBoundingClientRect().left) < 1, tab);
+        // The tab bar's and the pager's springs come to rest: the fling is measured alone.
+        await page.waitForTimeout(1000);
         flings.push([tab, await fling(page, cdp, `.app-manager-list[data-tab="${tab}"]`, -400)]);
-        if (profileFile && tab === 0) writeFileSync(profileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+        if (profileFile && tab === 0) {
+          const done = new Promise<string>((resolveStream) => cdp.once('Tracing.tracingComplete', (e) => resolveStream(e.stream as string)));
+          await cdp.send('Tracing.end');
+          const stream = await done;
+          let text = '';
+          for (;;) {
+            const chunk = await cdp.send('IO.read', { handle: stream });
+            text += chunk.data;
+            if (chunk.eof) break;
+          }
+          writeFileSync(profileFile, text);
+        }
       }
       const searches = await searchTimes(page);
 
