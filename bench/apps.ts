@@ -1,7 +1,7 @@
 // The app manager with a child of 500 apps in Chromium, the CPU slowed 4x (a phone-like budget):
 // the time from the tap on the home grid's "应用管理" to the frame that first shows the list, the
 // time from a change of the search text to the frame that shows the narrowed rows, and the frames
-// per second while a touch fling scrolls each tab. Beside them, in the same run, the same figures
+// per second while a touch swipe scrolls each tab. Beside them, in the same run, the same figures
 // for an empty page of the same kit (the grid's "时间管理", a page with nothing on it yet).
 // Aim: the list drawn within 300 ms of the tap, a search redrawn within 100 ms, 55 fps or more
 // while scrolling.
@@ -32,7 +32,7 @@ const PHONE = {
   userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
 };
 const FLING_MOVES = 8;
-const NEXT_FRAME = 'new Promise((resolve) => requestAnimationFrame(() => resolve()))';
+const MOVE_INTERVAL_MS = 16;
 const SEARCHES = ['游', 'g', 'ga', 'game', 'GAME 1', '1', ''];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -133,19 +133,19 @@ interface FlingResult {
   scrolledPx: number;
 }
 
-/** A touch fling over the element (CDP's scroll gesture: a finger's swipe and its momentum). */
+/** A finger's quick swipe up over the element, through CDP touch events, and the second after it. */
 async function fling(page: Page, cdp: CDPSession, selector: string, yDistance: number): Promise<FlingResult> {
   const at = await centre(page, selector);
   await page.evaluate(COUNT_FRAMES);
   const scrollBefore = await page.evaluate((s) => document.querySelector(s)?.scrollTop ?? 0, selector);
-  // A finger moving 1/FLING_MOVES of the distance each frame, up the screen, then lifting: the
-  // list runs on with its momentum.
+  // A finger moving 1/FLING_MOVES of the distance at a time, up the screen, then lifting.
   const point = (y: number) => [{ x: at.x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
   const from = at.y - yDistance / 2;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
   for (let i = 1; i <= FLING_MOVES; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + (yDistance * i) / FLING_MOVES) });
-    await page.evaluate(NEXT_FRAME);
+    // Timed from here, not by the page: a script in the page would take the frames it measures.
+    await new Promise((resolveMove) => setTimeout(resolveMove, MOVE_INTERVAL_MS));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.waitForTimeout(1000);
@@ -243,7 +243,7 @@ export async function run(): Promise<void> {
       console.log(`  tap to the first frame with the list    median ${median(opens).toFixed(0)} ms, worst ${Math.max(...opens).toFixed(0)} ms of ${OPENS}`);
       console.log(`  tap to the first frame, empty page       median ${median(empties).toFixed(0)} ms, worst ${Math.max(...empties).toFixed(0)} ms of ${OPENS}`);
       console.log(`  search text to the narrowed rows         median ${median(searches).toFixed(0)} ms, worst ${Math.max(...searches).toFixed(0)} ms (${SEARCHES.map((s) => JSON.stringify(s)).join(' ')})`);
-      console.log(`  fling (a 400 px swipe in ${FLING_MOVES} frames, then 1 s of momentum)   fps    worst frame   scrolled`);
+      console.log(`  touch swipe (400 px in ${FLING_MOVES} moves, 16 ms apart)   fps    worst frame   scrolled`);
       for (const [tab, f] of flings) {
         console.log(`    tab ${tab} (${String(counts[tab]).padStart(3)} rows)                  ${f.fps.toFixed(1).padStart(5)}   ${`${f.worstFrameMs.toFixed(0)} ms`.padStart(8)}   ${`${f.scrolledPx.toFixed(0)} px`.padStart(8)}`);
       }
