@@ -10,11 +10,13 @@ import {
   appListJson,
   findChildApp,
   iconFor,
+  manyApps,
   otherRule,
   putChildApp,
   readRule,
   removeChildApp,
   ruleOf,
+  setChildApps,
   type AppEntry,
   type RuleJson,
 } from '../child/apps';
@@ -303,20 +305,22 @@ export const confirmControl: ControlHandler = (body, ctx) => {
 // child/apps {cuid?}: the apps on the child's phone with their rules.
 export const appsControl: ControlHandler = (body, ctx) => appListJson(ctx.state, targetChild(body, ctx).cuid);
 
-// child/installApp {pkg, name?, type?, minutes?, cuid?}: an app is installed (push 8) or, when
-// its package is there already, changed (push 6).
+// child/installApp {pkg, name?, type?, minutes?, push?, cuid?}: an app is installed (push 8) or,
+// when its package is there already, changed (push 6); a change keeps what it does not name. With
+// push: false the phone changes without telling the parent (as a lost push would).
 export const installAppControl: ControlHandler = (body, ctx) => {
   const child = targetChild(body, ctx);
   const pkg = packageName(body.pkg);
-  const type = int(body.type, 'type', 0, 4) ?? 0;
   const held = findChildApp(ctx.state, child.cuid, pkg);
+  const type = int(body.type, 'type', 0, 9) ?? held?.type ?? 0;
   if (body.name !== undefined && (typeof body.name !== 'string' || body.name.length > 64)) throw new ControlInputError('name: a text of at most 64 characters');
   const name = (body.name as string | undefined) ?? held?.msg['0'] ?? pkg.split('.').at(-1)!;
   const minutes = int(body.minutes, 'minutes', -1440, 1440) ?? held?.msg['4'] ?? 1440;
   const entry: AppEntry = { pkg, type, msg: ruleOf(name, iconFor(pkg, type), minutes, held?.msg['5'] ?? null) };
   const added = putChildApp(ctx.state, child.cuid, entry);
   const msgType = added ? PushType.appAdded : PushType.appChanged;
-  const pushed = pushToParent(ctx, child, { msg_type: msgType, cuid: child.cuid, pkg, type, msg_content: entry.msg });
+  if (body.push !== undefined && typeof body.push !== 'boolean') throw new ControlInputError('push: true or false');
+  const pushed = body.push === false ? 0 : pushToParent(ctx, child, { msg_type: msgType, cuid: child.cuid, pkg, type, msg_content: entry.msg });
   return { added, msgType, pushed, app: entry };
 };
 
@@ -328,6 +332,17 @@ export const removeAppControl: ControlHandler = (body, ctx) => {
   if (!removed) throw new ControlInputError(`pkg: ${pkg} is not on the child's phone`);
   const pushed = pushToParent(ctx, child, { msg_type: PushType.appRemoved, cuid: child.cuid, pkg, type: removed.type, msg_content: removed.msg });
   return { pushed, app: removed };
+};
+
+// child/manyApps {count?, cuid?}: the child's phone gets `count` apps (default 500) of every
+// category and rule, the super apps among them; no push, the parent sees them at its next list.
+export const MANY_APPS_DEFAULT = 500;
+
+export const manyAppsControl: ControlHandler = (body, ctx) => {
+  const child = targetChild(body, ctx);
+  const count = int(body.count, 'count', 1, 2000) ?? MANY_APPS_DEFAULT;
+  setChildApps(ctx.state, child.cuid, manyApps(count));
+  return { count };
 };
 
 // child/schedule {cuid?}: the child's schedule tasks and the locks cancelled lately.

@@ -280,3 +280,43 @@ export function otherRule(asked: RuleJson, held: RuleJson, minutes?: number): Ru
   }
   return rule;
 }
+
+const MANY_NAMES: Record<number, string[]> = {
+  0: ['工具', 'Tools', '助手', 'Helper', '管家'],
+  1: ['游戏', 'Game', '冒险', 'Puzzle', '竞速'],
+  2: ['视频', 'Video', '动画', 'Stream', '影院'],
+  3: ['学习', 'Learn', '课堂', 'Study', '英语'],
+  4: ['社交', 'Chat', '圈子', 'Friends', '聊天'],
+};
+/** A day's minutes in turn: mostly free use, then some limits and some forbidden apps. */
+const MANY_MINUTES = [1440, 1440, 1440, 60, 0, 1440, 30, 1440, 90, 0, 1440, 120, 45];
+
+/**
+ * A crowded phone of `count` apps: the default apps first, with both super apps, then made-up ones of every category (and a few of a category the app has no chip for), with
+ * names in Chinese and in Latin letters of mixed case. Icons are those of the seeds, so nothing
+ * new is drawn.
+ */
+export function manyApps(count: number): AppEntry[] {
+  const apps = defaultApps();
+  const iconsByType = new Map<number, string[]>();
+  for (const app of apps) iconsByType.set(app.type, [...(iconsByType.get(app.type) ?? []), app.msg['3']]);
+  for (let i = 0; apps.length < count; i++) {
+    const type = i % 23 === 22 ? 9 : i % 5;
+    const words = MANY_NAMES[type] ?? MANY_NAMES[0];
+    const word = words[i % words.length];
+    const name = i % 2 === 0 ? `${word}${i + 1}` : `${word.toUpperCase().slice(0, 1)}${word.slice(1).toLowerCase()} ${i + 1}`;
+    const icons = iconsByType.get(type) ?? iconsByType.get(0)!;
+    apps.push({
+      pkg: `com.kivora.many.app${String(i + 1).padStart(4, '0')}`,
+      type,
+      msg: ruleOf(name, icons[i % icons.length], MANY_MINUTES[i % MANY_MINUTES.length]),
+    });
+  }
+  return apps.slice(0, Math.max(count, 0));
+}
+
+/** Replaces the child's whole list (no push: the parent sees it at its next fetch of the list). */
+export function setChildApps(state: ServerState, cuid: string, apps: AppEntry[]): void {
+  appTable(state)[cuid] = { time: nowSeconds(), apps: structuredClone(apps) };
+  state.changed();
+}

@@ -12,7 +12,13 @@ const empty = (name: string, args?: unknown): ReactNode => <PlaceholderPage name
 
 // Named routes.
 export const createMainTabPage = (): ReactNode => <MainTabPage />;
-export const createAppManagerPage = (): ReactNode => empty('AppManagerPage');
+// The app manager loads when first opened.
+const LazyAppManagerPage = lazy(() => import('../app_manager/AppManagerPage'));
+export const createAppManagerPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyAppManagerPage />
+  </Suspense>
+);
 // The device pages load when first opened.
 const LazyNicknamePage = lazy(() => import('../device_info/NicknamePage'));
 export const createNicknamePage = (): ReactNode => (

@@ -145,7 +145,9 @@ describe('the home page with a bound child', () => {
     await showHome();
     for (const label of ['时间管理', '应用管理', '临时锁定', '消息中心']) fireEvent.click(screen.getByText(label));
     await act(async () => {});
-    expect(pagesOpened()).toEqual(['TimeManagementPage', 'AppManagerPage', 'TempLockPage', 'MessageCenterPage']);
+    // The app manager is a page of its own, loaded on first use.
+    await vi.waitFor(() => expect(document.querySelector('.app-manager-page')).not.toBeNull());
+    expect(pagesOpened()).toEqual(['TimeManagementPage', 'TempLockPage', 'MessageCenterPage']);
   });
 });
 

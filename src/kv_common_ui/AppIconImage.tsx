@@ -18,9 +18,19 @@ export interface AppIconImageProps {
   height?: number;
 }
 
+// One address per icon for the whole run: an icon's bytes never change under its MD5 name, and a
+// long list mounts and drops the same icons while it scrolls. Revoking on unmount broke images
+// whose load had started when their row went away.
+const iconUrls = new Map<string, string>();
+
 function iconFileUrl(name: string): string | null {
+  const held = iconUrls.get(name);
+  if (held !== undefined) return held;
   const bytes = CacheDir.instance.readBytes(name, ICONS_DIR);
-  return bytes ? URL.createObjectURL(new Blob([bytes as BlobPart])) : null;
+  if (!bytes) return null;
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+  iconUrls.set(name, url);
+  return url;
 }
 
 async function downloadIcon(name: string, type: VeskImageType): Promise<boolean> {
@@ -43,7 +53,6 @@ export function AppIconImage({ name, type = VeskImageType.icon, width, height }:
   const sample = Session.instance.isSample;
   const hasFile = !sample && CacheDir.instance.exists(name, ICONS_DIR);
   const fileUrl = useMemo(() => (hasFile ? iconFileUrl(name) : null), [hasFile, name]);
-  useEffect(() => () => (fileUrl ? URL.revokeObjectURL(fileUrl) : undefined), [fileUrl]);
   useEffect(() => {
     mounted.current = true;
     return () => {

@@ -101,6 +101,8 @@ function drawPermissions(list) {
 async function refresh() {
   try {
     draw(await control('child/state'));
+    const { apps } = await control('child/apps', { cuid: childId() });
+    $('appCount').textContent = `${apps.length} apps on the phone`;
   } catch (error) {
     log(String(error.message ?? error));
   }
@@ -129,6 +131,15 @@ $('sendPermissions').addEventListener('click', () => {
   for (const box of $('permissions').querySelectorAll('input[type=checkbox]')) set[box.dataset.id] = box.checked ? 1 : 2;
   return act('child/permissions', { ...sending(), set });
 });
+$('installApp').addEventListener('click', () => {
+  const body = { cuid: childId(), pkg: $('appPkg').value.trim() };
+  if ($('appName').value !== '') body.name = $('appName').value;
+  if ($('appType').value !== '') body.type = Number($('appType').value);
+  if ($('appMinutes').value !== '') body.minutes = Number($('appMinutes').value);
+  return act('child/installApp', body);
+});
+$('removeApp').addEventListener('click', () => act('child/removeApp', { cuid: childId(), pkg: $('appPkg').value.trim() }));
+$('manyApps').addEventListener('click', () => act('child/manyApps', { cuid: childId(), count: Number($('manyCount').value) }));
 $('behave').addEventListener('click', async () => {
   const delayMs = Number($('delay').value);
   const code = Number($('code').value);
