@@ -1,7 +1,8 @@
 // The app manager page: the child's apps in four tabs (free, limited, forbidden, super apps),
 // narrowed by a search text and category chips, with forbid and free on the rows and the rule
 // pages behind them. Each tab draws only the rows on screen: a child may have hundreds of apps.
-import { memo, useCallback, useDeferredValue, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { usePageState } from '../common/navigation/usePageState';
 import { Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { AppMsg } from '../apps/AppsManager';
@@ -94,10 +95,7 @@ export function AppManagerPage() {
   const context = useBuildContext();
   const t = useWexelLocalizations().texts;
   Dimens.init(context);
-  const [state] = useState(() => new AppManagerPageState());
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.context = context;
-  state.rebuild = rebuild;
+  const state = usePageState(() => new AppManagerPageState(), context);
   const swiper = useRef<SwiperRef>(null);
   // The first frame draws the shown tab alone; the tabs beside it follow in the next.
   const [firstFrameDone, setFirstFrameDone] = useState(false);
@@ -105,11 +103,6 @@ export function AppManagerPage() {
     const frame = requestAnimationFrame(() => setFirstFrameDone(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   const back = useCallback(() => {
     state.onBack();
