@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Session } from '../net/Session';
 import { LocalizationsProvider } from '../common/l10n';
 import { PageStack } from '../common/navigation/PageStack';
@@ -145,7 +145,8 @@ describe('the home page with a bound child', () => {
     await showHome();
     for (const label of ['时间管理', '应用管理', '临时锁定', '消息中心']) fireEvent.click(screen.getByText(label));
     await act(async () => {});
-    expect(pagesOpened()).toEqual(['TimeManagementPage', 'AppManagerPage', 'TempLockPage', 'MessageCenterPage']);
+    await waitFor(() => expect(document.querySelector('.time-management-page')).not.toBeNull());
+    expect(pagesOpened()).toEqual(['AppManagerPage', 'TempLockPage', 'MessageCenterPage']);
   });
 });
 
