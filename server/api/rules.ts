@@ -20,7 +20,8 @@ import {
 } from '../child/apps';
 import { DEFAULT_CHILD, childOf, childrenOf, type ChildRecord } from '../child/children';
 import { CONFIRM_MS, childRuntimeOf } from '../child/runtime';
-import { applyTaskChange, childSchedule, noteCancelled, otherTask, readTaskChange, taskListJson, type TaskJson } from '../child/schedule';
+import { applyTaskChange, childSchedule, lockStateOf, noteCancelled, otherTask, readTaskChange, taskListJson, type TaskJson } from '../child/schedule';
+import { todayUsageMs } from '../child/stats';
 import { childLock, isCancellation, lockscreenJson, otherLock, readLock, setChildLock, type LockJson } from '../child/templock';
 import { phonesOfAccount } from '../phones';
 import { perServer } from '../perServer';
@@ -41,10 +42,11 @@ export const REPLIES: readonly Reply[] = ['ok', 'silent', 'late', 'refuse', 'wro
 
 /**
  * How the child confirms: the asked value, another value, a report that nothing changed, never,
- * late, or in a form the app cannot read.
+ * late, in a form the app cannot read, or (schedule changes only) the asked value before the
+ * service's reply.
  */
-export type Confirm = 'ok' | 'other' | 'refuse' | 'silent' | 'late' | 'wrong';
-export const CONFIRMS: readonly Confirm[] = ['ok', 'other', 'refuse', 'silent', 'late', 'wrong'];
+export type Confirm = 'ok' | 'other' | 'refuse' | 'silent' | 'late' | 'wrong' | 'early';
+export const CONFIRMS: readonly Confirm[] = ['ok', 'other', 'refuse', 'silent', 'late', 'wrong', 'early'];
 
 export interface RuleBehaviour {
   reply: Reply;
@@ -76,13 +78,16 @@ interface Deps {
 }
 
 /** Runs the child's confirmation as the behaviour says; `send(kind)` sends one form of it. */
-function confirmLater(deps: Deps, behaviour: RuleBehaviour, send: (kind: Exclude<Confirm, 'silent' | 'late'>) => void): void {
+function confirmLater(deps: Deps, behaviour: RuleBehaviour, send: (kind: Exclude<Confirm, 'silent' | 'late' | 'early'>) => void): void {
   const runtime = childRuntimeOf(deps.control);
   switch (behaviour.confirm) {
     case 'silent':
       return;
     case 'late':
       return runtime.later(behaviour.delayMs, () => send('ok'));
+    case 'early':
+      // Sent already, before the reply (see scheduleTask).
+      return;
     default: {
       const kind = behaviour.confirm;
       runtime.later(CONFIRM_MS, () => send(kind));
@@ -182,8 +187,7 @@ export const scheduleTask: SocketHandler = (request, ctx) => {
   const change = readTaskChange(request.content);
   if (!change) return ctx.reply(ServerCode.failure);
   const behaviour = ruleBehaviourOf(ctx.control, 'schedule');
-  if (!replyAs(ctx, behaviour)) return;
-  confirmLater(ctx, behaviour, (kind) => {
+  const confirm = (kind: 'ok' | 'other' | 'refuse' | 'wrong') => {
     if (child.boundTo !== request.account) return;
     let content: Record<string, unknown> = {};
     if (kind === 'ok' || kind === 'other' || kind === 'wrong') {
@@ -194,7 +198,10 @@ export const scheduleTask: SocketHandler = (request, ctx) => {
     }
     // A refusal is a 103 the app does not apply (an empty content).
     socketToParent(ctx, child, SocketMsgType.scheduleChanged, content);
-  });
+  };
+  if (behaviour.confirm === 'early') confirm('ok');
+  if (!replyAs(ctx, behaviour)) return;
+  confirmLater(ctx, behaviour, confirm);
 };
 
 // ---- Temporary lock: socket 9, confirmed by 10 ----
@@ -271,6 +278,7 @@ export const confirmControl: ControlHandler = (body, ctx) => {
   // A rule upload is an HTTP request: it is answered at once (transport failures come from the fail control).
   const reply = oneOf(body.reply, 'reply', command === 'rule' ? (['ok', 'refuse'] as const) : REPLIES);
   const confirm = oneOf(body.confirm, 'confirm', CONFIRMS);
+  if (confirm === 'early' && command !== 'schedule') throw new ControlInputError('confirm: "early" is for "schedule" only');
   const code = int(body.code, 'code', 1002, 9999);
   const delayMs = int(body.delayMs, 'delayMs', 0, 120_000);
   if (body.value !== undefined && body.value !== null) int(body.value, 'value', -86_400, 86_400);
@@ -314,6 +322,26 @@ export const removeAppControl: ControlHandler = (body, ctx) => {
 
 // child/schedule {cuid?}: the child's schedule tasks and the locks cancelled lately.
 export const scheduleControl: ControlHandler = (body, ctx) => structuredClone(childSchedule(ctx.state, targetChild(body, ctx).cuid));
+
+// child/lockState {cuid?, at?, timeZone?}: the lock that holds the child's phone at `at` (epoch
+// ms, default now on the service's clock), by weekday and time of day in `timeZone` (default: the
+// stand-in's own zone).
+export const lockStateControl: ControlHandler = (body, ctx) => {
+  const child = targetChild(body, ctx);
+  const at = body.at === undefined ? Date.now() + ctx.control.clockSkewSeconds * 1000 : body.at;
+  if (typeof at !== 'number' || !Number.isInteger(at) || at < 0) throw new ControlInputError('at: epoch milliseconds');
+  const timeZone = body.timeZone;
+  if (timeZone !== undefined) {
+    if (typeof timeZone !== 'string' || !Intl.supportedValuesOf('timeZone').includes(timeZone)) throw new ControlInputError('timeZone: an IANA time zone');
+  }
+  const lock = childLock(ctx.state, child.cuid);
+  return lockStateOf(childSchedule(ctx.state, child.cuid), {
+    nowMs: at,
+    timeZone,
+    usedMs: todayUsageMs(ctx.state, child.cuid, at),
+    temp: { start: lock['0'], end: lock['1'] },
+  });
+};
 
 // child/cancelLock {kind: "period" | "duration", cuid?}: the child side ends its running lock
 // itself and reports it (socket 104 or 105).

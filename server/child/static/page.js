@@ -101,6 +101,9 @@ function drawPermissions(list) {
 async function refresh() {
   try {
     draw(await control('child/state'));
+    const lock = await control('child/lockState', { cuid: current?.cuid });
+    const until = lock.until ? ` until ${new Date(lock.until).toLocaleString()}` : '';
+    row($('status'), 'lock now', `${lock.kind}${until}`);
   } catch (error) {
     log(String(error.message ?? error));
   }
