@@ -209,6 +209,23 @@ describe('saving', () => {
     expect(LoadingToast.isShowing).toBe(true);
   });
 
+  it('a period in force while a temporary lock runs: "确定" ends the temporary lock, then the task goes out', async () => {
+    const now = new Date();
+    const today = now.getDay() === 0 ? 7 : now.getDay();
+    const start = Math.max(0, now.getHours() * 3600 + now.getMinutes() * 60 - 60);
+    vi.mocked(TempLockManager.instance.isLocking).mockReturnValue(true);
+    vi.spyOn(TempLockManager.instance, 'remainingSeconds').mockReturnValue(2 * H);
+    manager.setTasks([]);
+    await open(0, period(start, 2 * H, [today]));
+    await save();
+    expect(document.body.textContent).toContain('将自动缩短为临时锁定0分钟');
+    await tap('button, [role="button"]', '确定');
+    expect(send.mock.calls.map((call) => call[0])).toEqual([9, 102]);
+    // The cancellation of a temporary lock is the empty lock.
+    expect(send.mock.calls[0][1]).toMatchObject({ '0': 0, '1': 0 });
+    expect(sent()[1]).toMatchObject({ start_time: start, function_type: 0 });
+  });
+
   it('closed while waiting: the card closes and nothing is said', async () => {
     await open(0, period(14 * H, H, [2]));
     await save();

@@ -203,6 +203,43 @@ describe('switching a task', () => {
     expect(prefs.has('WexelSharedPreferences|wexel.cancel_lock_data.2')).toBe(false);
   });
 
+  /** A lock period of every day, switched off, starting ten minutes from now; a temporary lock of two more hours runs. */
+  async function conflicting(): Promise<void> {
+    const now = new Date();
+    const later = (now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds() + 600) % 86_400;
+    vi.mocked(TempLockManager.instance.isLocking).mockReturnValue(true);
+    vi.spyOn(TempLockManager.instance, 'remainingSeconds').mockReturnValue(2 * H);
+    manager.setTasks([new ScheduleItemMsg(9, [1, 2, 3, 4, 5, 6, 7], later, 600, null, false, 1)]);
+    await open();
+    await tapSwitch(9);
+    expect(document.body.textContent).toContain('临时锁定的时间与定时锁定任务出现冲突');
+  }
+  const tapButton = async (text: string) => {
+    act(() => void fireEvent.click(Array.from(document.querySelectorAll('button, [role="button"]')).find((b) => b.textContent === text)!));
+    await advance(0);
+  };
+
+  it.each<[string, typeof SOCKET_SUCCESS | null, string[], number]>([
+    ['the temporary lock is shortened to end at the start, then the switch goes out', SOCKET_SUCCESS, ['设置成功'], 2],
+    ['a temporary lock change that fails says "锁定失败" and sends no switch', null, ['锁定失败'], 1],
+  ])('"确定": %s', async (_name, tempAnswer, expectedToasts, sends) => {
+    send.mockImplementation(async (type) => (type === 9 ? tempAnswer : SOCKET_SUCCESS));
+    await conflicting();
+    await tapButton('确定');
+    expect(send.mock.calls[0][0]).toBe(9);
+    const lock = send.mock.calls[0][1] as Record<string, number>;
+    expect(lock['1'] - lock['0']).toBeGreaterThanOrEqual(599);
+    expect(lock['1'] - lock['0']).toBeLessThanOrEqual(600);
+    expect(send).toHaveBeenCalledTimes(sends);
+    if (sends === 2) {
+      expect(send.mock.calls[1]).toEqual([102, expect.objectContaining({ id: 9, switch: true, function_type: 1 })]);
+      await confirm(echo(held(1, 9), 1, { switch: true }));
+    }
+    expect(toasts).toEqual(expectedToasts);
+    expect(isOn(9)).toBe(sends === 2);
+    expect(LoadingToast.isShowing).toBe(false);
+  });
+
   it('asks before a switch on shortens the running temporary lock, and "取消" sends nothing', async () => {
     const now = new Date();
     const later = (now.getHours() * 3600 + now.getMinutes() * 60 + 600) % 86_400;
