@@ -58,7 +58,10 @@ async function timeManagement(): Promise<Page> {
 async function pick(page: Page, ...labels: string[]): Promise<void> {
   const columns = page.locator('.kv-sheet .adm-picker-view-column');
   for (const [i, label] of labels.entries()) {
-    await columns.nth(i).locator('.adm-picker-view-column-item', { hasText: new RegExp(`^${label}$`) }).dispatchEvent('click');
+    const item = columns.nth(i).locator('.adm-picker-view-column-item', { hasText: new RegExp(`^${label}$`) });
+    await item.dispatchEvent('click');
+    // The next wheel is turned once this one has taken the value.
+    await poll(() => item.getAttribute('data-selected')).toBe('true');
   }
 }
 
@@ -122,6 +125,10 @@ describe('the task lists', () => {
     };
     await poll(lineUnder).toBe(true);
     await saveScreenshot(page, 'time-management-limits');
+    // The pages swipe, too: back to the lock periods and their add button.
+    await touchSwipe(page, { x: 60, y: 600 }, { x: 330, y: 600 });
+    await poll(() => page.locator('.tm-add-button').count()).toBe(1);
+    expect(await page.locator('.adm-tabs-tab-active').textContent()).toBe('定时锁定');
   });
 });
 

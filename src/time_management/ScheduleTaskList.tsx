@@ -1,5 +1,5 @@
 // A task list of the time management page and its rows. ScheduleTaskListState holds the flows.
-import type { ReactNode } from 'react';
+import type { ReactNode, SyntheticEvent } from 'react';
 import { useWexelLocalizations } from '../common/l10n';
 import { useBuildContext } from '../common/navigation/PageStackView';
 import { usePageState } from '../common/navigation/usePageState';
@@ -40,10 +40,14 @@ export function ScheduleTaskRow({ task, isLockType, onTap, onSwitch, onDelete }:
     </div>
   );
   if (!isLockType || !onDelete) return card;
+  // A sideways drag on a lock period opens its "删除"; it must not also swipe the page to the next tab.
+  const keep = (e: SyntheticEvent) => e.stopPropagation();
   return (
-    <SwipeActionRow actions={[{ label: <span className="tm-row-delete">{t.timeManagementDelete}</span>, backgroundColor: 0xffff3b30, textColor: KVColor.white, onTap: onDelete }]}>
-      {card}
-    </SwipeActionRow>
+    <div className="tm-swipe-row" onPointerDown={keep} onTouchStart={keep} onMouseDown={keep}>
+      <SwipeActionRow actions={[{ label: <span className="tm-row-delete">{t.timeManagementDelete}</span>, backgroundColor: 0xffff3b30, textColor: KVColor.white, onTap: onDelete }]}>
+        {card}
+      </SwipeActionRow>
+    </div>
   );
 }
 
