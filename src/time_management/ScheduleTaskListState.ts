@@ -103,7 +103,7 @@ export class ScheduleTaskListState {
   async deleteTask(context: BuildContext, index: number): Promise<void> {
     if (this.bindInstead(context)) return;
     const task = this.tasks?.[index];
-    if (!task) return;
+    if (!task || this.change.isPending) return;
     const bridge = StatisticsBridge.instance;
     void bridge.reportFs('schedule_task_delete_click', '1');
     this.tasks = this.tasks!.filter((_, i) => i !== index);

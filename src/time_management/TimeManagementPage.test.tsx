@@ -320,8 +320,10 @@ describe('adding and opening', () => {
     await tapSwitch(2);
     act(() => void fireEvent.click(row(5).querySelector('.tm-row-main')!));
     act(() => void fireEvent.click(document.querySelector('.tm-add-button')!));
+    act(() => void fireEvent.click(row(2).closest('.adm-swipe-action')!.querySelector('.adm-swipe-action-actions-right .adm-button')!));
     await advance(0);
-    expect(bind).toHaveBeenCalledTimes(3);
+    expect(bind).toHaveBeenCalledTimes(4);
+    expect(rows(1)).toHaveLength(3);
     expect(send).not.toHaveBeenCalled();
     expect(document.querySelector('.schedule-editor-page')).toBeNull();
   });
