@@ -151,8 +151,9 @@ describe('a rule upload (push event 4)', () => {
     expect((await reply).code).toBe(1001);
   });
 
-  it('keeps the two confirmations of rules to rules', async () => {
-    await expect(behave({ command: 'schedule', confirm: 'early' })).rejects.toThrow(/confirm/);
+  it('keeps "stored" to rules and "early" to rules and schedule changes', async () => {
+    await expect(behave({ command: 'schedule', confirm: 'stored' })).rejects.toThrow(/confirm/);
+    await expect(behave({ command: 'cancel', confirm: 'early' })).rejects.toThrow(/confirm/);
   });
 
   it('confirms late when told to, after the upload was answered', async () => {
@@ -236,6 +237,17 @@ describe('schedule changes (socket 102)', () => {
     expect((await send(content)).code).toBe(4001);
   });
 
+  it('confirms before the reply when told to', async () => {
+    await behave({ command: 'schedule', confirm: 'early', reply: 'silent' });
+    void send({ ...task(), function_type: 0 }).catch(() => {});
+    expect((await confirmation()).msg_content).toEqual({ ...task(), function_type: 0 });
+    expect((await tasks()).find((t) => t.id === 9)).toEqual(task());
+  });
+
+  it('takes "early" for schedule changes only', async () => {
+    await expect(behave({ command: 'templock', confirm: 'early' })).rejects.toThrow(/schedule/);
+  });
+
   it('passes a refusing reply on and sends no 103', async () => {
     await behave({ command: 'schedule', reply: 'refuse', code: 3009 });
     expect((await send({ ...task(), function_type: 0 })).code).toBe(3009);
@@ -296,4 +308,49 @@ describe('cancelling a running lock (104, 105)', () => {
 it('refuses a socket command while no child is bound', async () => {
   await server.runControl('child/unbind', { mode: 'silent' });
   expect((await socket.request(phone.cuid, 9, { '0': 1, '1': 2, '2': '' })).code).toBe(3004);
+});
+
+describe('the lock that holds the child (child/lockState)', () => {
+  const H = 3600;
+  /** 5 January 2026 is a Monday; 08:00 in Shanghai is 00:00 UTC. */
+  const mondayShanghai = (h: number, m = 0) => Date.UTC(2026, 0, 5, h - 8, m);
+  const lockState = (body: Record<string, unknown>) => server.runControl('child/lockState', { timeZone: 'Asia/Shanghai', ...body }) as Promise<Record<string, unknown>>;
+
+  /** Both total-duration limits, every day, allowing `seconds`. */
+  async function setLimits(seconds: number): Promise<void> {
+    for (const limit of (await tasks()).filter((t) => t.task_type === 0)) {
+      await socket.request(phone.cuid, 102, { ...limit, week: [1, 2, 3, 4, 5, 6, 7], during_time: seconds, function_type: 1 });
+      await socket.next((f: Frame) => f.msg_type === 103);
+    }
+  }
+
+  it('follows the lock periods of today by the given zone, start <= now < end', async () => {
+    await setLimits(86_399);
+    // The default tasks: 08:00 for 3.5 h on weekdays.
+    expect(await lockState({ at: mondayShanghai(8) })).toMatchObject({ kind: 'period', until: mondayShanghai(11, 30), task: { id: 1 } });
+    expect(await lockState({ at: mondayShanghai(11, 30) })).toEqual({ kind: 'none' });
+    expect(await lockState({ at: mondayShanghai(7, 59) })).toEqual({ kind: 'none' });
+  });
+
+  it('shows a used-up total duration once today\'s use passes the limit', async () => {
+    const pkg = ((await server.runControl('child/apps')) as { apps: { pkg: string }[] }).apps[0].pkg;
+    const usedSeconds = Math.trunc(((await server.runControl('child/usage')) as { cu: number }).cu / 1000);
+    await setLimits(usedSeconds + H);
+    expect(await server.runControl('child/lockState', {})).not.toMatchObject({ kind: 'duration' });
+    await server.runControl('child/useApp', { pkg, minutes: 61 });
+    expect(await server.runControl('child/lockState', {})).toMatchObject({ kind: 'duration', task: { task_type: 0, during_time: usedSeconds + H } });
+  });
+
+  it('shows a temporary lock running then', async () => {
+    await setLimits(86_399);
+    const at = mondayShanghai(15);
+    const start = at / 1000 - 60;
+    await server.runControl('child/templock', { lock: { '0': start, '1': start + 600, '2': '' } });
+    expect(await lockState({ at })).toEqual({ kind: 'temporary', until: (start + 600) * 1000 });
+    expect(await lockState({ at: (start + 600) * 1000 })).toEqual({ kind: 'none' });
+  });
+
+  it('refuses an unknown zone', async () => {
+    await expect(lockState({ timeZone: 'Mars/Olympus' })).rejects.toThrow(/timeZone/);
+  });
 });

@@ -22,7 +22,8 @@ import {
 } from '../child/apps';
 import { DEFAULT_CHILD, childOf, childrenOf, type ChildRecord } from '../child/children';
 import { CONFIRM_MS, childRuntimeOf } from '../child/runtime';
-import { applyTaskChange, childSchedule, noteCancelled, otherTask, readTaskChange, taskListJson, type TaskJson } from '../child/schedule';
+import { applyTaskChange, childSchedule, lockStateOf, noteCancelled, otherTask, readTaskChange, taskListJson, type TaskJson } from '../child/schedule';
+import { todayUsageMs } from '../child/stats';
 import { childLock, isCancellation, lockscreenJson, otherLock, readLock, setChildLock, type LockJson } from '../child/templock';
 import { phonesOfAccount } from '../phones';
 import { perServer } from '../perServer';
@@ -43,13 +44,14 @@ export const REPLIES: readonly Reply[] = ['ok', 'silent', 'late', 'refuse', 'wro
 
 /**
  * How the child confirms: the asked value, another value, a report that nothing changed, never,
- * late, or in a form the app cannot read. Rule uploads only: "stored" takes the value without a
- * push (so only a fresh list shows it), "early" pushes the confirmation before the upload is
- * answered.
+ * late, or in a form the app cannot read; "early" sends the confirmation before the service's reply
+ * (rule uploads and schedule changes). Rule uploads only: "stored" takes the value without a push
+ * (so only a fresh list shows it).
  */
 export type Confirm = 'ok' | 'other' | 'refuse' | 'silent' | 'late' | 'wrong' | 'stored' | 'early';
 export const CONFIRMS: readonly Confirm[] = ['ok', 'other', 'refuse', 'silent', 'late', 'wrong', 'stored', 'early'];
-const RULE_ONLY_CONFIRMS: readonly Confirm[] = ['stored', 'early'];
+const RULE_ONLY_CONFIRMS: readonly Confirm[] = ['stored'];
+const EARLY_COMMANDS: readonly RuleCommand[] = ['rule', 'schedule'];
 
 export interface RuleBehaviour {
   reply: Reply;
@@ -202,8 +204,7 @@ export const scheduleTask: SocketHandler = (request, ctx) => {
   const change = readTaskChange(request.content);
   if (!change) return ctx.reply(ServerCode.failure);
   const behaviour = ruleBehaviourOf(ctx.control, 'schedule');
-  if (!replyAs(ctx, behaviour)) return;
-  confirmLater(ctx, behaviour, (kind) => {
+  const confirm = (kind: 'ok' | 'other' | 'refuse' | 'wrong') => {
     if (child.boundTo !== request.account) return;
     let content: Record<string, unknown> = {};
     if (kind === 'ok' || kind === 'other' || kind === 'wrong') {
@@ -214,7 +215,10 @@ export const scheduleTask: SocketHandler = (request, ctx) => {
     }
     // A refusal is a 103 the app does not apply (an empty content).
     socketToParent(ctx, child, SocketMsgType.scheduleChanged, content);
-  });
+  };
+  if (behaviour.confirm === 'early') confirm('ok');
+  if (!replyAs(ctx, behaviour)) return;
+  if (behaviour.confirm !== 'early') confirmLater(ctx, behaviour, confirm);
 };
 
 // ---- Temporary lock: socket 9, confirmed by 10 ----
@@ -291,6 +295,7 @@ export const confirmControl: ControlHandler = (body, ctx) => {
   // A rule upload is an HTTP request: it is answered at once (transport failures come from the fail control).
   const reply = oneOf(body.reply, 'reply', command === 'rule' ? (['ok', 'refuse'] as const) : REPLIES);
   const confirm = oneOf(body.confirm, 'confirm', command === 'rule' ? CONFIRMS : CONFIRMS.filter((c) => !RULE_ONLY_CONFIRMS.includes(c)));
+  if (confirm === 'early' && !EARLY_COMMANDS.includes(command)) throw new ControlInputError(`confirm: "early" is for ${EARLY_COMMANDS.join(', ')} only`);
   const code = int(body.code, 'code', 1002, 9999);
   const delayMs = int(body.delayMs, 'delayMs', 0, 120_000);
   if (body.value !== undefined && body.value !== null) int(body.value, 'value', -86_400, 86_400);
@@ -347,6 +352,26 @@ export const manyAppsControl: ControlHandler = (body, ctx) => {
 
 // child/schedule {cuid?}: the child's schedule tasks and the locks cancelled lately.
 export const scheduleControl: ControlHandler = (body, ctx) => structuredClone(childSchedule(ctx.state, targetChild(body, ctx).cuid));
+
+// child/lockState {cuid?, at?, timeZone?}: the lock that holds the child's phone at `at` (epoch
+// ms, default now on the service's clock), by weekday and time of day in `timeZone` (default: the
+// stand-in's own zone).
+export const lockStateControl: ControlHandler = (body, ctx) => {
+  const child = targetChild(body, ctx);
+  const at = body.at === undefined ? Date.now() + ctx.control.clockSkewSeconds * 1000 : body.at;
+  if (typeof at !== 'number' || !Number.isInteger(at) || at < 0) throw new ControlInputError('at: epoch milliseconds');
+  const timeZone = body.timeZone;
+  if (timeZone !== undefined) {
+    if (typeof timeZone !== 'string' || !Intl.supportedValuesOf('timeZone').includes(timeZone)) throw new ControlInputError('timeZone: an IANA time zone');
+  }
+  const lock = childLock(ctx.state, child.cuid);
+  return lockStateOf(childSchedule(ctx.state, child.cuid), {
+    nowMs: at,
+    timeZone,
+    usedMs: todayUsageMs(ctx.state, child.cuid, at),
+    temp: { start: lock['0'], end: lock['1'] },
+  });
+};
 
 // child/cancelLock {kind: "period" | "duration", cuid?}: the child side ends its running lock
 // itself and reports it (socket 104 or 105).

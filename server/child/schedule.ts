@@ -111,3 +111,59 @@ export function noteCancelled(state: ServerState, cuid: string, msgType: number,
   childSchedule(state, cuid).cancelled[String(msgType)] = at;
   state.changed();
 }
+
+/** The lock the child's phone is held by now. */
+export interface LockState {
+  kind: 'none' | 'period' | 'duration' | 'temporary';
+  /** Epoch milliseconds at which that lock ends (the end of the day for a used-up limit). */
+  until?: number;
+  /** The task that locks, for a period or a limit. */
+  task?: TaskJson;
+}
+
+const WEEKDAY_OF: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
+
+/** Weekday (1 Monday ... 7 Sunday) and seconds after midnight at `ms`, in `timeZone` (default: this process's). */
+export function localDayTime(ms: number, timeZone?: string): { weekday: number; seconds: number } {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'short', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).formatToParts(ms);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '0';
+  return { weekday: WEEKDAY_OF[part('weekday')], seconds: Number(part('hour')) * 3600 + Number(part('minute')) * 60 + Number(part('second')) };
+}
+
+export interface LockInputs {
+  nowMs: number;
+  timeZone?: string;
+  /** Today's use of the phone, ms. */
+  usedMs: number;
+  /** The temporary lock held, epoch seconds (0, 0 without one). */
+  temp: { start: number; end: number };
+}
+
+/**
+ * Which lock holds the phone, by the rules the parent's app shows: a used-up total-duration limit
+ * of today (with exactly two limits held), else the first enabled lock period of today with
+ * start <= now < start + length, else a temporary lock running now. A lock the child side ended
+ * (104 or 105) stays off for what is left of its run.
+ */
+export function lockStateOf(schedule: ChildSchedule, inputs: LockInputs): LockState {
+  const { nowMs, timeZone, usedMs, temp } = inputs;
+  const { weekday, seconds } = localDayTime(nowMs, timeZone);
+  const midnight = nowMs - seconds * 1000 - (nowMs % 1000);
+  const today = (task: TaskJson) => task.switch && task.week.includes(weekday);
+  const cancelledSince = (msgType: number, since: number) => (schedule.cancelled[String(msgType)] ?? -1) >= since;
+  const limits = schedule.tasks.filter((task) => task.task_type === TaskType.totalDuration);
+  const used = Math.trunc(usedMs / 1000);
+  if (limits.length === 2 && used > 0 && !cancelledSince(105, midnight)) {
+    const limit = limits.find((task) => today(task) && used >= task.during_time);
+    if (limit) return { kind: 'duration', until: midnight + 86_400_000, task: structuredClone(limit) };
+  }
+  const period = schedule.tasks.find(
+    (task) => task.task_type === TaskType.periodLock && today(task) && task.start_time <= seconds && seconds < task.start_time + task.during_time,
+  );
+  if (period && !cancelledSince(104, midnight + period.start_time * 1000)) {
+    return { kind: 'period', until: midnight + (period.start_time + period.during_time) * 1000, task: structuredClone(period) };
+  }
+  const nowSeconds = Math.floor(nowMs / 1000);
+  if (temp.start !== 0 && temp.start <= nowSeconds && nowSeconds < temp.end) return { kind: 'temporary', until: temp.end * 1000 };
+  return { kind: 'none' };
+}

@@ -68,7 +68,13 @@ export const createMinePage = (): ReactNode => (
     <LazyMinePage />
   </Suspense>
 );
-export const createTimeManagementPage = (): ReactNode => empty('TimeManagementPage');
+// The time management page and its task editor load when first opened.
+const LazyTimeManagementPage = lazy(() => import('../time_management/TimeManagementPage'));
+export const createTimeManagementPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyTimeManagementPage />
+  </Suspense>
+);
 export const createMessageCenterPage = (): ReactNode => empty('MessageCenterPage');
 const LazyDeviceInfoPage = lazy(() => import('../device_info/DeviceInfoPage'));
 export const createDeviceInfoPage = (): ReactNode => (

@@ -145,9 +145,10 @@ describe('the home page with a bound child', () => {
     await showHome();
     for (const label of ['时间管理', '应用管理', '临时锁定', '消息中心']) fireEvent.click(screen.getByText(label));
     await act(async () => {});
-    // The app manager is a page of its own, loaded on first use.
+    // The app manager and time management are pages of their own, loaded on first use.
     await vi.waitFor(() => expect(document.querySelector('.app-manager-page')).not.toBeNull());
-    expect(pagesOpened()).toEqual(['TimeManagementPage', 'TempLockPage', 'MessageCenterPage']);
+    await vi.waitFor(() => expect(document.querySelector('.time-management-page')).not.toBeNull());
+    expect(pagesOpened()).toEqual(['TempLockPage', 'MessageCenterPage']);
   });
 });
 

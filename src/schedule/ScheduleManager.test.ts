@@ -199,6 +199,18 @@ describe('socket 103', () => {
     expect(manager.maxId).toBe(7);
   });
 
+  it('tells with each 3041 which change it answers: the 103\'s task, none for an unread one, null for 104', async () => {
+    const seen: unknown[] = [];
+    const onResult = () => seen.push(manager.lastResult && { id: manager.lastResult.task?.id ?? null, functionType: manager.lastResult.functionType });
+    globalNotifier.addListener(GlobalEvent.scheduleResult, onResult);
+    hold(task(2, 1, 0, H));
+    await change(1, taskJson(2, 1, 0, 2 * H));
+    await deliver(103, {});
+    await deliver(104, {});
+    globalNotifier.removeListener(GlobalEvent.scheduleResult, onResult);
+    expect(seen).toEqual([{ id: 2, functionType: 1 }, { id: null, functionType: null }, null]);
+  });
+
   it('an edit replaces the task in place', async () => {
     hold(task(1, 1, 0, H), task(2, 1, 5 * H, H), task(3, 1, 9 * H, H));
     await change(1, taskJson(2, 1, 6 * H, H, [1], false));

@@ -99,6 +99,12 @@ export class ScheduleItemMsg {
   }
 }
 
+/** The change a socket 103 reported. */
+export interface ScheduleResult {
+  task: ScheduleItemMsg | null;
+  functionType: number | null;
+}
+
 export const readTask = (value: unknown): ScheduleItemMsg | null => ScheduleItemMsg.read(value);
 
 /** The body of the list request. */
@@ -166,6 +172,11 @@ export class ScheduleManager {
   ]);
   maxId = 0;
   resyncNeeded = false;
+  /**
+   * What the latest 3041 answers, for a page that waits on one request of its own: the change a
+   * 103 reported (task null when it did not read), or null for a lock ended by 104 or 105.
+   */
+  lastResult: ScheduleResult | null = null;
 
   private constructor() {
     // Messages delivered before the first use are not heard.
@@ -243,6 +254,7 @@ export class ScheduleManager {
 
   private async onTaskChanged(message: WebSocketRecvMsg | null): Promise<void> {
     const content = message?.msg_content ?? null;
+    this.lastResult = { task: null, functionType: null };
     if (content === null || Object.keys(content).length === 0) {
       globalNotifier.notify(GlobalEvent.scheduleResult, ResultCode.failure);
       return;
@@ -261,6 +273,7 @@ export class ScheduleManager {
       return;
     }
     await this.applyTaskChange(task, functionType);
+    this.lastResult = { task, functionType };
     globalNotifier.notify(GlobalEvent.scheduleResult, ResultCode.success);
   }
 
@@ -410,6 +423,7 @@ export class ScheduleManager {
     const now = Date.now();
     const task = msgType === SocketMsgType.cancelScheduleLock ? await this.activeScheduledLock() : await this.activeDurationLock();
     if (task) await this.saveCancelMark(task.id, now);
+    this.lastResult = null;
     globalNotifier.notify(GlobalEvent.scheduleResult, ResultCode.success);
   }
 

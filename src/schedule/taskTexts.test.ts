@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TempLockManager } from '../lock/TempLockManager';
 import { ScheduleItemMsg } from './ScheduleManager';
-import { taskSeconds, taskTimePart, taskTimeText, taskWeekdaysText } from './taskTexts';
+import { taskLockEventText, taskSeconds, taskTimePart, taskTimeText, taskWeekdaysText, tempLockConflict } from './taskTexts';
 
 const task = (type: number, start: number, during: number, week: number[] = [1]) =>
   new ScheduleItemMsg(1, week, start, during, null, true, type);
@@ -68,9 +69,43 @@ describe('taskWeekdaysText', () => {
     expect(taskWeekdaysText(task(1, 0, 60, [...week]))).toBe(text);
   });
 
-  it('sorts the task\'s own list in place', () => {
+  it('leaves the task\'s own list in its order (rows draw the held tasks)', () => {
     const t = task(1, 0, 60, [3, 1, 5]);
     taskWeekdaysText(t);
-    expect(t.week).toEqual([1, 3, 5]);
+    expect(t.week).toEqual([3, 1, 5]);
+  });
+});
+
+describe('taskLockEventText', () => {
+  it('joins the times and the day numbers in list order', () => {
+    expect(taskLockEventText(task(1, 8 * 3600, 5400, [1, 3, 5]))).toBe('8:00 - 9:30|135');
+    expect(taskLockEventText(task(0, 0, 7200, [7, 6]))).toBe('2小时|76');
+  });
+});
+
+describe('tempLockConflict', () => {
+  const H = 3600;
+  /** 5 January 2026 is a Monday. */
+  const monday = (h: number, m = 0) => new Date(2026, 0, 5, h, m);
+  afterEach(() => vi.restoreAllMocks());
+
+  function tempLock(locking: boolean, remaining: number): void {
+    vi.spyOn(TempLockManager.instance, 'isLocking').mockReturnValue(locking);
+    vi.spyOn(TempLockManager.instance, 'remainingSeconds').mockReturnValue(remaining);
+  }
+
+  it.each([
+    ['no temporary lock', false, 2 * H, task(1, 9 * H, H), null],
+    ['not one of its days', true, 2 * H, task(1, 9 * H, H, [2]), null],
+    ['starts before the temporary lock ends', true, 2 * H, task(1, 9 * H, H), H],
+    ['starts after the temporary lock ends', true, 30 * 60, task(1, 9 * H, H), null],
+    ['starts exactly now: in force', true, 2 * H, task(1, 8 * H, H), 0],
+    ['started a minute ago', true, 2 * H, task(1, 8 * H - 60, H), 0],
+    ['ended earlier today', true, 2 * H, task(1, 6 * H, H), null],
+    ['ended exactly now', true, 2 * H, task(1, 7 * H, H), null],
+    ['a total-duration limit is no period', true, 2 * H, task(0, 9 * H, H), null],
+  ])('%s', (_name, locking, remaining, t, expected) => {
+    tempLock(locking, remaining);
+    expect(tempLockConflict(t, monday(8))).toBe(expected);
   });
 });

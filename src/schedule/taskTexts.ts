@@ -1,6 +1,7 @@
 // The texts of a schedule task as the task list, the editor and the home page's lock cards show
 // them.
-import { SECONDS_PER_DAY, ScheduleTaskType, type ScheduleItemMsg } from './ScheduleManager';
+import { TempLockManager } from '../lock/TempLockManager';
+import { SECONDS_PER_DAY, ScheduleManager, ScheduleTaskType, secondsOfDay, weekdayOf, type ScheduleItemMsg } from './ScheduleManager';
 
 /** Which value of a task a text or a row shows. */
 export const TaskPart = { available: 0, start: 1, end: 2 } as const;
@@ -41,12 +42,33 @@ export function taskTimeText(task: ScheduleItemMsg): string {
   return '';
 }
 
-/** "每天" for all seven days, else the day names in order. Sorts the task's own `week` in place. */
+/** "每天" for all seven days, else the day names in order. The task's own `week` stays as it is. */
 export function taskWeekdaysText(task: ScheduleItemMsg): string {
   if (task.week.length === 7) return '每天';
-  task.week.sort((a, b) => a - b);
-  return task.week
+  return [...task.week]
+    .sort((a, b) => a - b)
     .map((day) => WEEKDAY_NAMES[day])
     .filter((name) => name !== undefined)
     .join('、');
+}
+
+/** What the statistics report of a sent task: its times, "|", its day numbers in list order. */
+export function taskLockEventText(task: ScheduleItemMsg): string {
+  return `${taskTimeText(task)}|${task.week.join('')}`;
+}
+
+/**
+ * How many seconds from now the running temporary lock may still last before the lock period
+ * takes over: 0 while the period is in force, the seconds until it starts when it starts before
+ * the temporary lock ends, null when they do not meet. Only a lock period that applies today
+ * counts, and only while start <= now < start + length.
+ */
+export function tempLockConflict(task: ScheduleItemMsg, now: Date = new Date()): number | null {
+  const temp = TempLockManager.instance;
+  if (!temp.isLocking()) return null;
+  if (task.task_type !== ScheduleTaskType.periodLock) return null;
+  if (!task.week.includes(weekdayOf(now))) return null;
+  const r = ScheduleManager.instance.secondsUntilStart(task, now);
+  if (r <= 0) return secondsOfDay(now) < task.start_time + task.during_time ? 0 : null;
+  return r < temp.remainingSeconds() ? r : null;
 }

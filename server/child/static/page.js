@@ -103,6 +103,9 @@ async function refresh() {
     draw(await control('child/state'));
     const { apps } = await control('child/apps', { cuid: childId() });
     $('appCount').textContent = `${apps.length} apps on the phone`;
+    const lock = await control('child/lockState', { cuid: current?.cuid });
+    const until = lock.until ? ` until ${new Date(lock.until).toLocaleString()}` : '';
+    row($('status'), 'lock now', `${lock.kind}${until}`);
   } catch (error) {
     log(String(error.message ?? error));
   }

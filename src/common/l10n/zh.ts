@@ -176,6 +176,35 @@ export const wexelZh = {
   appManagerSettingsNotice: '为确保您的监控效果，孩子手机上屏蔽系统设置功能，可从孩子端设置页面更改基础设置。',
   appManagerSettingsNoticeOk: '知道了',
 
+  // Time management page
+  timeManagementTitle: '手机时间管理',
+  timeManagementLockTab: '定时锁定',
+  timeManagementDurationTab: '限制总时长',
+  timeManagementEmpty: '尚未设定任务',
+  timeManagementAdd: '添加定时锁定',
+  timeManagementDelete: '删除',
+  timeManagementLockSuffix: ' 锁定',
+  timeManagementDailyPrefix: '每日可用 ',
+  scheduleConflictTitle: '临时锁定的时间与定时锁定任务出现冲突',
+  scheduleConflictCancel: '取消',
+  scheduleConflictConfirm: '确定',
+  scheduleLockFailed: '锁定失败',
+
+  // Schedule task editor
+  scheduleEditorPeriodTitle: '限制时间段',
+  scheduleEditorDurationTitle: '限制总时长',
+  scheduleEditorDone: '完成',
+  scheduleEditorCancel: '取消',
+  scheduleEditorTitleLabel: '标题',
+  scheduleEditorStart: '开始时间',
+  scheduleEditorEnd: '结束时间',
+  scheduleEditorAvailable: '可用时间',
+  scheduleEditorMorning: '上午',
+  scheduleEditorAfternoon: '下午',
+  scheduleEditorEndBeforeStart: '结束时间不能小于开始时间',
+  scheduleEditorNoWeekday: '无法设置，请选择日期',
+  scheduleEditorOverlap: '无法设置当前时间，与已有配置出现重叠',
+
   // Tutorial video page
   videoNoNetwork: '网络不给力，请稍候重试',
   videoReload: '重新加载',
