@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { control, hostControl, openApp, phoneSuite, recordToasts, saveScreenshot, ticking, toasts } from './harness';
+import { allowErrors, control, hostControl, openApp, phoneSuite, recordToasts, saveScreenshot, ticking, toasts } from './harness';
 
 const suite = phoneSuite();
 const pages = suite.pages;
@@ -125,6 +125,8 @@ describe('the mine tab', () => {
     const page = await homeWithChild();
     await mineTab(page);
     await poll(() => page.locator('.mine-login-state').textContent()).toBe('已登录');
+    // A request the home page still has under way (its notice sync) fails when the phone goes offline.
+    allowErrors(/: Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/);
     await page.context().setOffline(true);
     await poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     await confirmSignOut(page);

@@ -59,9 +59,13 @@ async function pick(page: Page, ...labels: string[]): Promise<void> {
   const columns = page.locator('.kv-sheet .adm-picker-view-column');
   for (const [i, label] of labels.entries()) {
     const item = columns.nth(i).locator('.adm-picker-view-column-item', { hasText: new RegExp(`^${label}$`) });
-    await item.dispatchEvent('click');
-    // The next wheel is turned once this one has taken the value.
-    await poll(() => item.getAttribute('data-selected')).toBe('true');
+    // The next wheel is turned once this one has taken the value; a click that lands while the
+    // sheet still slides in is given again.
+    await poll(async () => {
+      if ((await item.getAttribute('data-selected')) === 'true') return true;
+      await item.dispatchEvent('click');
+      return (await item.getAttribute('data-selected')) === 'true';
+    }).toBe(true);
   }
 }
 
