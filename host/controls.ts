@@ -41,7 +41,7 @@ export function buildControls(
     button('No network', () => void control.setConnectivity('none')),
     deepLink,
     button('Open deep link', () => void control.dispatchPage(deepLink.value)),
-    selfControlPanel(modules.selfControl),
+    selfControlPanel(modules.selfControl, () => void control.pushRoute('/self_control')),
     log,
   );
   const toggle = button('☰', () => panel.classList.toggle('open'));
@@ -65,7 +65,7 @@ function presetSelect(module: SelfControlModule, kind: 'permission' | 'password'
 }
 
 /** The own-phone lock: a simulation, since a browser holds no device rights and locks nothing. */
-function selfControlPanel(module: SelfControlModule): HTMLElement {
+function selfControlPanel(module: SelfControlModule, openPage: () => void): HTMLElement {
   const panel = document.createElement('section');
   panel.className = 'host-self-control-panel';
   const title = document.createElement('h2');
@@ -82,6 +82,7 @@ function selfControlPanel(module: SelfControlModule): HTMLElement {
   panel.append(
     title,
     status,
+    button('Open the lock page', openPage),
     button('Toggle admin right', () => module.setRights({ deviceAdmin: !module.phone.deviceAdmin })),
     button('Toggle lock password', () => module.setRights({ lockPassword: !module.phone.lockPassword })),
     presetSelect(module, 'permission', 'Admin request:'),
