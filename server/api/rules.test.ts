@@ -244,6 +244,38 @@ describe('the temporary lock (socket 9)', () => {
   it('refuses a lock ending before it starts', async () => {
     expect((await send({ '0': 100, '1': 50, '2': '' })).code).toBe(4001);
   });
+
+  it('takes a shortened lock as sent', async () => {
+    const short = { '0': lock['0'], '1': lock['0'] + 1200, '2': '' };
+    await send(short);
+    expect((await report()).msg_content).toEqual(short);
+  });
+
+  it('reports the lock before the reply when told to', async () => {
+    await behave({ command: 'templock', confirm: 'early' });
+    const reqId = socket.send(phone.cuid, 9, lock);
+    const frames: Frame[] = [];
+    frames.push(await socket.next((f: Frame) => f.msg_type === 10 || f.req_id === reqId));
+    frames.push(await socket.next((f: Frame) => f.msg_type === 10 || f.req_id === reqId));
+    expect(frames.map((f) => (f.req_id === reqId ? 'reply' : 'report'))).toEqual(['report', 'reply']);
+    expect(frames[0].msg_content).toEqual(lock);
+    expect(frames[1].code).toBe(1001);
+  });
+
+  it('keeps "early" to the temporary lock', async () => {
+    await expect(behave({ command: 'schedule', confirm: 'early' })).rejects.toThrow(/early/);
+  });
+
+  it('a silent child holds nothing new and reports nothing; a late one reports after its delay', async () => {
+    await behave({ command: 'templock', confirm: 'silent' });
+    expect((await send(lock)).code).toBe(1001);
+    expect(await lockscreen()).toEqual({ lockscreen: { '0': 0, '1': 0, '2': '' } });
+    await behave({ command: 'templock', confirm: 'late', delayMs: 50 });
+    expect((await send(lock)).code).toBe(1001);
+    expect(await lockscreen()).toEqual({ lockscreen: { '0': 0, '1': 0, '2': '' } });
+    expect((await report()).msg_content).toEqual(lock);
+    expect(await lockscreen()).toEqual({ lockscreen: lock });
+  });
 });
 
 describe('cancelling a running lock (104, 105)', () => {

@@ -41,10 +41,13 @@ export const REPLIES: readonly Reply[] = ['ok', 'silent', 'late', 'refuse', 'wro
 
 /**
  * How the child confirms: the asked value, another value, a report that nothing changed, never,
- * late, or in a form the app cannot read.
+ * late, in a form the app cannot read, or (a temporary lock only) the asked value reported
+ * before the service's reply.
  */
-export type Confirm = 'ok' | 'other' | 'refuse' | 'silent' | 'late' | 'wrong';
-export const CONFIRMS: readonly Confirm[] = ['ok', 'other', 'refuse', 'silent', 'late', 'wrong'];
+export type Confirm = 'ok' | 'other' | 'refuse' | 'silent' | 'late' | 'wrong' | 'early';
+export const CONFIRMS: readonly Confirm[] = ['ok', 'other', 'refuse', 'silent', 'late', 'wrong', 'early'];
+/** The commands whose report can come before the reply. */
+const EARLY_COMMANDS: readonly RuleCommand[] = ['templock'];
 
 export interface RuleBehaviour {
   reply: Reply;
@@ -76,11 +79,13 @@ interface Deps {
 }
 
 /** Runs the child's confirmation as the behaviour says; `send(kind)` sends one form of it. */
-function confirmLater(deps: Deps, behaviour: RuleBehaviour, send: (kind: Exclude<Confirm, 'silent' | 'late'>) => void): void {
+function confirmLater(deps: Deps, behaviour: RuleBehaviour, send: (kind: Exclude<Confirm, 'silent' | 'late' | 'early'>) => void): void {
   const runtime = childRuntimeOf(deps.control);
   switch (behaviour.confirm) {
     case 'silent':
       return;
+    case 'early':
+      return send('ok');
     case 'late':
       return runtime.later(behaviour.delayMs, () => send('ok'));
     default: {
@@ -205,8 +210,7 @@ export const tempLock: SocketHandler = (request, ctx) => {
   const asked = readLock(request.content);
   if (!asked) return ctx.reply(ServerCode.failure);
   const behaviour = ruleBehaviourOf(ctx.control, 'templock');
-  if (!replyAs(ctx, behaviour)) return;
-  confirmLater(ctx, behaviour, (kind) => {
+  const confirm = (kind: Exclude<Confirm, 'silent' | 'late' | 'early'>) => {
     if (child.boundTo !== request.account) return;
     const held = childLock(ctx.state, child.cuid);
     let lock = held;
@@ -214,7 +218,15 @@ export const tempLock: SocketHandler = (request, ctx) => {
     else if (kind === 'other') lock = otherLock(asked, held, behaviour.value ?? undefined);
     setChildLock(ctx.state, child.cuid, lock);
     socketToParent(ctx, child, SocketMsgType.tempLockState, kind === 'wrong' ? { ...lock, '0': String(lock['0']) } : lock);
-  });
+  };
+  if (behaviour.confirm === 'early') {
+    // The child's report overtakes the service's reply.
+    confirm('ok');
+    replyAs(ctx, behaviour);
+    return;
+  }
+  if (!replyAs(ctx, behaviour)) return;
+  confirmLater(ctx, behaviour, confirm);
 };
 
 // ---- Cancelling a running lock: 104 (a lock period) and 105 (a used-up limit) ----
@@ -271,6 +283,7 @@ export const confirmControl: ControlHandler = (body, ctx) => {
   // A rule upload is an HTTP request: it is answered at once (transport failures come from the fail control).
   const reply = oneOf(body.reply, 'reply', command === 'rule' ? (['ok', 'refuse'] as const) : REPLIES);
   const confirm = oneOf(body.confirm, 'confirm', CONFIRMS);
+  if (confirm === 'early' && !EARLY_COMMANDS.includes(command)) throw new ControlInputError(`confirm: "early" only for ${EARLY_COMMANDS.join(', ')}`);
   const code = int(body.code, 'code', 1002, 9999);
   const delayMs = int(body.delayMs, 'delayMs', 0, 120_000);
   if (body.value !== undefined && body.value !== null) int(body.value, 'value', -86_400, 86_400);
