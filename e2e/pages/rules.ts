@@ -1,5 +1,9 @@
 // The app's rule, schedule and temporary lock managers, reachable from a browser test while the
 // whole app runs in the web host beside them: what the pages would call, and what they would hear.
+import { ExceptionCatcher } from '../../src/app/ExceptionCatcher';
+import { pages } from '../../src/common/navigation/pages';
+import { AppNavigator } from '../../src/kv_common_ui/AppNavigator';
+import type { ReactNode } from 'react';
 import { Session } from '../../src/net/Session';
 import { AppsManager, type AppMsg } from '../../src/apps/AppsManager';
 import { JsonFileCache } from '../../src/bridge/JsonFileCache';
@@ -22,6 +26,12 @@ function app(pkg: string): AppMsg {
   return found;
 }
 
+function push(page: ReactNode): void {
+  const navigator = ExceptionCatcher.navigatorKey;
+  if (!navigator) throw new Error('the app has no navigator yet');
+  void AppNavigator.instance.pushPage({ navigator, route: navigator.top }, page);
+}
+
 const rules = {
   /** Logged in with a bound child and a connected socket. */
   ready: () => !Session.instance.isSample && SocketManager.instance.status === SocketStatus.connected,
@@ -34,6 +44,9 @@ const rules = {
   },
   rule: (pkg: string) => app(pkg).msg.toJson(),
   fetchApps: () => AppsManager.instance.fetchApps(),
+  // The rule pages as the app manager opens them (that page opens them in the app).
+  openRulePage: (pkg: string, limitOnly: boolean, category: number | null) => push(pages.createAppRuleSettingPage(app(pkg), limitOnly, category)),
+  openSuperAppPage: (pkg: string) => push(pages.createSuperAppSettingPage(app(pkg))),
   setDailyMinutes: (pkg: string, minutes: number, category: number | null) => AppsManager.instance.setDailyMinutes(app(pkg), minutes, category),
 
   tasks: (type: number) => ScheduleManager.instance.tasksOfType(type).map((task) => task.toJson()),

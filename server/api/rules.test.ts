@@ -129,6 +129,32 @@ describe('a rule upload (push event 4)', () => {
     expect((await appOf('com.kivora.game.chess')).msg['4']).toBe(1440);
   });
 
+  it('stores the rule without a push when told to, so that only a fresh list shows it', async () => {
+    await behave({ command: 'rule', confirm: 'stored' });
+    expect((await upload('com.kivora.game.chess', await changedRule('com.kivora.game.chess', { '4': 10 }))).code).toBe(1001);
+    expect((await appOf('com.kivora.game.chess')).msg['4']).toBe(10);
+    await behave({ command: 'rule', confirm: 'ok' });
+    await upload('com.kivora.game.farm', await changedRule('com.kivora.game.farm', { '4': 20 }));
+    expect(await nextPush()).toMatchObject({ pkg: 'com.kivora.game.farm' });
+  });
+
+  it('confirms before the upload is answered when told to', async () => {
+    await behave({ command: 'rule', confirm: 'early' });
+    let answered = false;
+    const reply = upload('com.kivora.game.chess', await changedRule('com.kivora.game.chess', { '4': 10 })).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    const push = await nextPush();
+    expect(answered).toBe(false);
+    expect(push.msg_content['4']).toBe(10);
+    expect((await reply).code).toBe(1001);
+  });
+
+  it('keeps the two confirmations of rules to rules', async () => {
+    await expect(behave({ command: 'schedule', confirm: 'early' })).rejects.toThrow(/confirm/);
+  });
+
   it('confirms late when told to, after the upload was answered', async () => {
     await behave({ command: 'rule', confirm: 'late', delayMs: 50 });
     expect((await upload('com.kivora.game.chess', await changedRule('com.kivora.game.chess', { '4': 10 }))).code).toBe(1001);
@@ -262,8 +288,8 @@ describe('the temporary lock (socket 9)', () => {
     expect(frames[1].code).toBe(1001);
   });
 
-  it('keeps "early" to the temporary lock', async () => {
-    await expect(behave({ command: 'schedule', confirm: 'early' })).rejects.toThrow(/early/);
+  it('keeps "early" from the schedule', async () => {
+    await expect(behave({ command: 'schedule', confirm: 'early' })).rejects.toThrow(/confirm/);
   });
 
   it('a silent child holds nothing new and reports nothing; a late one reports after its delay', async () => {

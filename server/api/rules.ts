@@ -41,13 +41,14 @@ export const REPLIES: readonly Reply[] = ['ok', 'silent', 'late', 'refuse', 'wro
 
 /**
  * How the child confirms: the asked value, another value, a report that nothing changed, never,
- * late, in a form the app cannot read, or (a temporary lock only) the asked value reported
- * before the service's reply.
+ * late, or in a form the app cannot read. Rule uploads only: "stored" takes the value without a
+ * push (so only a fresh list shows it). Rule uploads and temporary locks: "early" sends the
+ * confirmation (push 5, socket 10) before the command is answered.
  */
-export type Confirm = 'ok' | 'other' | 'refuse' | 'silent' | 'late' | 'wrong' | 'early';
-export const CONFIRMS: readonly Confirm[] = ['ok', 'other', 'refuse', 'silent', 'late', 'wrong', 'early'];
-/** The commands whose report can come before the reply. */
-const EARLY_COMMANDS: readonly RuleCommand[] = ['templock'];
+export type Confirm = 'ok' | 'other' | 'refuse' | 'silent' | 'late' | 'wrong' | 'stored' | 'early';
+export const CONFIRMS: readonly Confirm[] = ['ok', 'other', 'refuse', 'silent', 'late', 'wrong', 'stored', 'early'];
+/** The forms only some commands take. */
+const CONFIRMS_ONLY_FOR: Partial<Record<Confirm, readonly RuleCommand[]>> = { stored: ['rule'], early: ['rule', 'templock'] };
 
 export interface RuleBehaviour {
   reply: Reply;
@@ -78,16 +79,19 @@ interface Deps {
   control: ControlState;
 }
 
+type SentConfirm = Exclude<Confirm, 'silent' | 'late' | 'stored' | 'early'>;
+
 /** Runs the child's confirmation as the behaviour says; `send(kind)` sends one form of it. */
-function confirmLater(deps: Deps, behaviour: RuleBehaviour, send: (kind: Exclude<Confirm, 'silent' | 'late' | 'early'>) => void): void {
+function confirmLater(deps: Deps, behaviour: RuleBehaviour, send: (kind: SentConfirm) => void): void {
   const runtime = childRuntimeOf(deps.control);
   switch (behaviour.confirm) {
     case 'silent':
+    case 'stored':
       return;
-    case 'early':
-      return send('ok');
     case 'late':
       return runtime.later(behaviour.delayMs, () => send('ok'));
+    case 'early':
+      return send('ok');
     default: {
       const kind = behaviour.confirm;
       runtime.later(CONFIRM_MS, () => send(kind));
@@ -166,6 +170,13 @@ export const ruleUpload: PushEventHandler = ({ pkg, content, access }, ctx) => {
   if (!findChildApp(ctx.state, child.cuid, pkg)) return { code: ServerCode.failure, msg: 'no such app on the child\'s phone' };
   const behaviour = ruleBehaviourOf(ctx.control, 'rule');
   if (behaviour.reply === 'refuse') return { code: behaviour.code, msg: 'refused' };
+  const success = { code: ServerCode.success, msg: 'success' };
+  if (behaviour.confirm === 'stored') {
+    const app = findChildApp(ctx.state, child.cuid, pkg)!;
+    app.msg = takenRule(app.msg, asked);
+    putChildApp(ctx.state, child.cuid, app);
+    return success;
+  }
   confirmLater(ctx, behaviour, (kind) => {
     // The app may have gone meanwhile, or the child been unbound.
     const app = findChildApp(ctx.state, child.cuid, pkg);
@@ -176,7 +187,10 @@ export const ruleUpload: PushEventHandler = ({ pkg, content, access }, ctx) => {
     const msgContent = kind === 'wrong' ? { ...app.msg, '4': String(app.msg['4']) } : app.msg;
     pushToParent(ctx, child, { msg_type: PushType.appRuleApplied, cuid: child.cuid, pkg, type: app.type, msg_content: msgContent });
   });
-  return { code: ServerCode.success, msg: 'success' };
+  if (behaviour.confirm !== 'early') return success;
+  // The push is on its way already; the reply follows it after the child's usual moment.
+  // (A plain timer: a reset must not leave the request unanswered.)
+  return new Promise((resolve) => setTimeout(() => resolve(success), CONFIRM_MS));
 };
 
 // ---- Schedule: socket 102, confirmed by 103 ----
@@ -210,7 +224,7 @@ export const tempLock: SocketHandler = (request, ctx) => {
   const asked = readLock(request.content);
   if (!asked) return ctx.reply(ServerCode.failure);
   const behaviour = ruleBehaviourOf(ctx.control, 'templock');
-  const confirm = (kind: Exclude<Confirm, 'silent' | 'late' | 'early'>) => {
+  const confirm = (kind: SentConfirm) => {
     if (child.boundTo !== request.account) return;
     const held = childLock(ctx.state, child.cuid);
     let lock = held;
@@ -282,8 +296,7 @@ export const confirmControl: ControlHandler = (body, ctx) => {
   const behaviour = ruleBehaviourOf(ctx.control, command);
   // A rule upload is an HTTP request: it is answered at once (transport failures come from the fail control).
   const reply = oneOf(body.reply, 'reply', command === 'rule' ? (['ok', 'refuse'] as const) : REPLIES);
-  const confirm = oneOf(body.confirm, 'confirm', CONFIRMS);
-  if (confirm === 'early' && !EARLY_COMMANDS.includes(command)) throw new ControlInputError(`confirm: "early" only for ${EARLY_COMMANDS.join(', ')}`);
+  const confirm = oneOf(body.confirm, 'confirm', CONFIRMS.filter((c) => CONFIRMS_ONLY_FOR[c]?.includes(command) ?? true));
   const code = int(body.code, 'code', 1002, 9999);
   const delayMs = int(body.delayMs, 'delayMs', 0, 120_000);
   if (body.value !== undefined && body.value !== null) int(body.value, 'value', -86_400, 86_400);

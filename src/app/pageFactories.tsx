@@ -73,9 +73,19 @@ export const createDeviceInfoPage = (): ReactNode => (
 export const createAutoRemindSettingsPage = (): ReactNode => empty('AutoRemindSettingsPage');
 
 // The rule pages of one app.
-export const createAppRuleSettingPage = (app: AppMsg, limitOnly: boolean, category: number | null): ReactNode =>
-  empty('AppRuleSettingPage', { pkg: app.pkg, limitOnly, category });
-export const createSuperAppSettingPage = (app: AppMsg): ReactNode => empty('SuperAppSettingPage', { pkg: app.pkg });
+// They load when first opened.
+const LazyAppRuleSettingPage = lazy(() => import('../app_rules/AppRuleSettingPage'));
+const LazySuperAppSettingPage = lazy(() => import('../app_rules/SuperAppSettingPage'));
+export const createAppRuleSettingPage = (app: AppMsg, limitOnly: boolean, category: number | null): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyAppRuleSettingPage app={app} limitOnly={limitOnly} category={category} />
+  </Suspense>
+);
+export const createSuperAppSettingPage = (app: AppMsg): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazySuperAppSettingPage app={app} />
+  </Suspense>
+);
 // The tutorial video page loads when first opened.
 const LazyTutorialVideoPage = lazy(() => import('../guide/video/TutorialVideoPage'));
 export const createTutorialVideoPage = (title: string, url: string): ReactNode => (

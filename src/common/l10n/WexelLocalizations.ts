@@ -27,6 +27,7 @@ export abstract class WexelLocalizations {
   abstract videoLimitTitle(appName: string): string;
   abstract gameLimitTitle(appName: string): string;
   abstract unbindQuestion(childName: string): string;
+  abstract appRemovedText(appName: string): string;
   abstract alreadyText(word: string): string;
   abstract notYetText(word: string): string;
   abstract shortenedLockText(minutes: number | string): string;
@@ -84,6 +85,9 @@ export class WexelLocalizationsZh extends WexelLocalizations {
   }
   gameLimitTitle(appName: string): string {
     return `每日使用${appName}玩游戏时间限制`;
+  }
+  appRemovedText(appName: string): string {
+    return `『${appName}』已从孩子手机卸载`;
   }
   unbindQuestion(childName: string): string {
     return `是否与『${childName}』解除绑定关系？`;

@@ -118,6 +118,35 @@ export const wexelZh = {
   selfLockPasswordSet: '锁屏密码设置成功',
   selfLockPasswordRefused: '锁屏密码设置失败',
 
+  // App rule setting page
+  ruleOptionsHeading: '设置应用',
+  ruleFreeTitle: '自由使用',
+  ruleFreeSubtitle: '不限制应用的使用时间',
+  ruleLimitTitle: '限制使用',
+  ruleLimitSubtitle: '限制单应用的使用时间',
+  ruleForbidTitle: '禁止使用',
+  ruleForbidSubtitle: '不允许应用被使用',
+  ruleLimitWayHeading: '设置应用的限制方式',
+  ruleDailyLimitLabel: '单个应用每日使用时间限制',
+  ruleNoLimit: '暂无',
+  rulePickerTitle: '时长',
+  rulePickerCancel: '取消',
+  rulePickerDone: '完成',
+  ruleForbidDialogTitle: '禁止应用',
+  ruleForbidCancel: '取消',
+  ruleForbidConfirm: '禁用',
+  ruleZeroLimit: '设置时间不能为0',
+  categoryGames: '玩游戏',
+  categoryVideo: '看视频',
+  categoryStudy: '学习',
+  categorySocial: '社交',
+  categoryOther: '其他',
+
+  // Super app setting page
+  superAppTitle: '超级应用管理',
+  superAppUnlimited: '未限制',
+  superAppForbidden: '禁止',
+
   // Tutorial video page
   videoNoNetwork: '网络不给力，请稍候重试',
   videoReload: '重新加载',
