@@ -145,7 +145,9 @@ describe('the home page with a bound child', () => {
     await showHome();
     for (const label of ['时间管理', '应用管理', '临时锁定', '消息中心']) fireEvent.click(screen.getByText(label));
     await act(async () => {});
-    expect(pagesOpened()).toEqual(['TimeManagementPage', 'AppManagerPage', 'TempLockPage', 'MessageCenterPage']);
+    // The temporary lock page is built: it loads on its first opening.
+    expect(pagesOpened().filter((name) => name !== '')).toEqual(['TimeManagementPage', 'AppManagerPage', 'MessageCenterPage']);
+    expect(await screen.findByText('确认锁定')).toBeTruthy();
   });
 });
 
