@@ -105,11 +105,13 @@ export function takeUnexpectedErrors(): string[] {
 export interface PhoneContextOptions {
   /** Install the page's clock (default true): real time until a test moves it. */
   clock?: boolean;
+  /** The phone's time zone (default: the machine's). */
+  timezoneId?: string;
 }
 
 /** A phone-sized context: every page it opens is watched for errors, and runs on the page clock. */
 export async function newPhoneContext(browser: Browser, options: PhoneContextOptions = {}): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext(options.timezoneId ? { ...PHONE, timezoneId: options.timezoneId } : PHONE);
   watchErrors(context);
   if (options.clock ?? true) await context.clock.install({ time: Date.now() });
   return context;

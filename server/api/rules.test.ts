@@ -288,6 +288,16 @@ describe('the temporary lock (socket 9)', () => {
     expect(frames[1].code).toBe(1001);
   });
 
+  it('a child that stores the lock without a report: only the lock request shows it', async () => {
+    await behave({ command: 'templock', confirm: 'stored' });
+    expect((await send(lock)).code).toBe(1001);
+    expect(await lockscreen()).toEqual({ lockscreen: lock });
+    await send({ ...lock, '2': 'x' });
+    // Nothing was reported: the next frame is the one the control sends.
+    await server.runControl('child/templock', { report: true });
+    expect((await report()).msg_content).toEqual({ ...lock, '2': 'x' });
+  });
+
   it('keeps "early" from the schedule', async () => {
     await expect(behave({ command: 'schedule', confirm: 'early' })).rejects.toThrow(/confirm/);
   });

@@ -41,14 +41,14 @@ export const REPLIES: readonly Reply[] = ['ok', 'silent', 'late', 'refuse', 'wro
 
 /**
  * How the child confirms: the asked value, another value, a report that nothing changed, never,
- * late, or in a form the app cannot read. Rule uploads only: "stored" takes the value without a
- * push (so only a fresh list shows it). Rule uploads and temporary locks: "early" sends the
- * confirmation (push 5, socket 10) before the command is answered.
+ * late, or in a form the app cannot read. Rule uploads and temporary locks only: "stored" takes
+ * the value without a report (so only a fresh request shows it), "early" sends the confirmation
+ * (push 5, socket 10) before the command is answered.
  */
 export type Confirm = 'ok' | 'other' | 'refuse' | 'silent' | 'late' | 'wrong' | 'stored' | 'early';
 export const CONFIRMS: readonly Confirm[] = ['ok', 'other', 'refuse', 'silent', 'late', 'wrong', 'stored', 'early'];
 /** The forms only some commands take. */
-const CONFIRMS_ONLY_FOR: Partial<Record<Confirm, readonly RuleCommand[]>> = { stored: ['rule'], early: ['rule', 'templock'] };
+const CONFIRMS_ONLY_FOR: Partial<Record<Confirm, readonly RuleCommand[]>> = { stored: ['rule', 'templock'], early: ['rule', 'templock'] };
 
 export interface RuleBehaviour {
   reply: Reply;
@@ -240,6 +240,10 @@ export const tempLock: SocketHandler = (request, ctx) => {
     return;
   }
   if (!replyAs(ctx, behaviour)) return;
+  if (behaviour.confirm === 'stored') {
+    setChildLock(ctx.state, child.cuid, asked);
+    return;
+  }
   confirmLater(ctx, behaviour, confirm);
 };
 
