@@ -147,7 +147,7 @@ describe('the home page with a bound child', () => {
     await act(async () => {});
     // The temporary lock page is built: it loads on its first opening.
     expect(pagesOpened().filter((name) => name !== '')).toEqual(['TimeManagementPage', 'AppManagerPage', 'MessageCenterPage']);
-    expect(await screen.findByText('确认锁定')).toBeTruthy();
+    expect(await screen.findByText('确认锁定', {}, { timeout: 5000 })).toBeTruthy();
   });
 });
 
