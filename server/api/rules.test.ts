@@ -151,9 +151,19 @@ describe('a rule upload (push event 4)', () => {
     expect((await reply).code).toBe(1001);
   });
 
-  it('keeps "stored" to rules and "early" to rules and schedule changes', async () => {
-    await expect(behave({ command: 'schedule', confirm: 'stored' })).rejects.toThrow(/confirm/);
-    await expect(behave({ command: 'cancel', confirm: 'early' })).rejects.toThrow(/confirm/);
+  it.each([
+    ['stored', 'rule', true],
+    ['stored', 'templock', true],
+    ['stored', 'schedule', false],
+    ['stored', 'cancel', false],
+    ['early', 'rule', true],
+    ['early', 'schedule', true],
+    ['early', 'templock', true],
+    ['early', 'cancel', false],
+  ])('takes "%s" for %s: %s', async (confirm, command, taken) => {
+    const answer = behave({ command, confirm });
+    if (taken) await expect(answer).resolves.toMatchObject({ confirm });
+    else await expect(answer).rejects.toThrow(/confirm/);
   });
 
   it('confirms late when told to, after the upload was answered', async () => {
@@ -244,10 +254,6 @@ describe('schedule changes (socket 102)', () => {
     expect((await tasks()).find((t) => t.id === 9)).toEqual(task());
   });
 
-  it('takes "early" for schedule changes only', async () => {
-    await expect(behave({ command: 'templock', confirm: 'early' })).rejects.toThrow(/schedule/);
-  });
-
   it('passes a refusing reply on and sends no 103', async () => {
     await behave({ command: 'schedule', reply: 'refuse', code: 3009 });
     expect((await send({ ...task(), function_type: 0 })).code).toBe(3009);
@@ -281,6 +287,44 @@ describe('the temporary lock (socket 9)', () => {
 
   it('refuses a lock ending before it starts', async () => {
     expect((await send({ '0': 100, '1': 50, '2': '' })).code).toBe(4001);
+  });
+
+  it('takes a shortened lock as sent', async () => {
+    const short = { '0': lock['0'], '1': lock['0'] + 1200, '2': '' };
+    await send(short);
+    expect((await report()).msg_content).toEqual(short);
+  });
+
+  it('reports the lock before the reply when told to', async () => {
+    await behave({ command: 'templock', confirm: 'early' });
+    const reqId = socket.send(phone.cuid, 9, lock);
+    const frames: Frame[] = [];
+    frames.push(await socket.next((f: Frame) => f.msg_type === 10 || f.req_id === reqId));
+    frames.push(await socket.next((f: Frame) => f.msg_type === 10 || f.req_id === reqId));
+    expect(frames.map((f) => (f.req_id === reqId ? 'reply' : 'report'))).toEqual(['report', 'reply']);
+    expect(frames[0].msg_content).toEqual(lock);
+    expect(frames[1].code).toBe(1001);
+  });
+
+  it('a child that stores the lock without a report: only the lock request shows it', async () => {
+    await behave({ command: 'templock', confirm: 'stored' });
+    expect((await send(lock)).code).toBe(1001);
+    expect(await lockscreen()).toEqual({ lockscreen: lock });
+    await send({ ...lock, '2': 'x' });
+    // Nothing was reported: the next frame is the one the control sends.
+    await server.runControl('child/templock', { report: true });
+    expect((await report()).msg_content).toEqual({ ...lock, '2': 'x' });
+  });
+
+  it('a silent child holds nothing new and reports nothing; a late one reports after its delay', async () => {
+    await behave({ command: 'templock', confirm: 'silent' });
+    expect((await send(lock)).code).toBe(1001);
+    expect(await lockscreen()).toEqual({ lockscreen: { '0': 0, '1': 0, '2': '' } });
+    await behave({ command: 'templock', confirm: 'late', delayMs: 50 });
+    expect((await send(lock)).code).toBe(1001);
+    expect(await lockscreen()).toEqual({ lockscreen: { '0': 0, '1': 0, '2': '' } });
+    expect((await report()).msg_content).toEqual(lock);
+    expect(await lockscreen()).toEqual({ lockscreen: lock });
   });
 });
 

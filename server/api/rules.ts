@@ -44,14 +44,14 @@ export const REPLIES: readonly Reply[] = ['ok', 'silent', 'late', 'refuse', 'wro
 
 /**
  * How the child confirms: the asked value, another value, a report that nothing changed, never,
- * late, or in a form the app cannot read; "early" sends the confirmation before the service's reply
- * (rule uploads and schedule changes). Rule uploads only: "stored" takes the value without a push
- * (so only a fresh list shows it).
+ * late, or in a form the app cannot read. Some commands also take "stored" (the value is taken
+ * without a report, so only a fresh request shows it) and "early" (the confirmation (push 5,
+ * socket 103, socket 10) before the command is answered).
  */
 export type Confirm = 'ok' | 'other' | 'refuse' | 'silent' | 'late' | 'wrong' | 'stored' | 'early';
 export const CONFIRMS: readonly Confirm[] = ['ok', 'other', 'refuse', 'silent', 'late', 'wrong', 'stored', 'early'];
-const RULE_ONLY_CONFIRMS: readonly Confirm[] = ['stored'];
-const EARLY_COMMANDS: readonly RuleCommand[] = ['rule', 'schedule'];
+/** The forms only some commands take. */
+const CONFIRMS_ONLY_FOR: Partial<Record<Confirm, readonly RuleCommand[]>> = { stored: ['rule', 'templock'], early: ['rule', 'schedule', 'templock'] };
 
 export interface RuleBehaviour {
   reply: Reply;
@@ -229,8 +229,7 @@ export const tempLock: SocketHandler = (request, ctx) => {
   const asked = readLock(request.content);
   if (!asked) return ctx.reply(ServerCode.failure);
   const behaviour = ruleBehaviourOf(ctx.control, 'templock');
-  if (!replyAs(ctx, behaviour)) return;
-  confirmLater(ctx, behaviour, (kind) => {
+  const confirm = (kind: SentConfirm) => {
     if (child.boundTo !== request.account) return;
     const held = childLock(ctx.state, child.cuid);
     let lock = held;
@@ -238,7 +237,19 @@ export const tempLock: SocketHandler = (request, ctx) => {
     else if (kind === 'other') lock = otherLock(asked, held, behaviour.value ?? undefined);
     setChildLock(ctx.state, child.cuid, lock);
     socketToParent(ctx, child, SocketMsgType.tempLockState, kind === 'wrong' ? { ...lock, '0': String(lock['0']) } : lock);
-  });
+  };
+  if (behaviour.confirm === 'early') {
+    // The child's report overtakes the service's reply.
+    confirm('ok');
+    replyAs(ctx, behaviour);
+    return;
+  }
+  if (!replyAs(ctx, behaviour)) return;
+  if (behaviour.confirm === 'stored') {
+    setChildLock(ctx.state, child.cuid, asked);
+    return;
+  }
+  confirmLater(ctx, behaviour, confirm);
 };
 
 // ---- Cancelling a running lock: 104 (a lock period) and 105 (a used-up limit) ----
@@ -294,8 +305,7 @@ export const confirmControl: ControlHandler = (body, ctx) => {
   const behaviour = ruleBehaviourOf(ctx.control, command);
   // A rule upload is an HTTP request: it is answered at once (transport failures come from the fail control).
   const reply = oneOf(body.reply, 'reply', command === 'rule' ? (['ok', 'refuse'] as const) : REPLIES);
-  const confirm = oneOf(body.confirm, 'confirm', command === 'rule' ? CONFIRMS : CONFIRMS.filter((c) => !RULE_ONLY_CONFIRMS.includes(c)));
-  if (confirm === 'early' && !EARLY_COMMANDS.includes(command)) throw new ControlInputError(`confirm: "early" is for ${EARLY_COMMANDS.join(', ')} only`);
+  const confirm = oneOf(body.confirm, 'confirm', CONFIRMS.filter((c) => CONFIRMS_ONLY_FOR[c]?.includes(command) ?? true));
   const code = int(body.code, 'code', 1002, 9999);
   const delayMs = int(body.delayMs, 'delayMs', 0, 120_000);
   if (body.value !== undefined && body.value !== null) int(body.value, 'value', -86_400, 86_400);

@@ -53,7 +53,13 @@ export const createBindPage = (isRebind: boolean): ReactNode => (
     <LazyBindPage isRebind={isRebind} />
   </Suspense>
 );
-export const createTempLockPage = (): ReactNode => empty('TempLockPage');
+// The temporary lock page loads when first opened.
+const LazyTempLockPage = lazy(() => import('../temp_lock/TempLockPage'));
+export const createTempLockPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyTempLockPage />
+  </Suspense>
+);
 export const createMessagePushRouter = (): ReactNode => empty('MessagePushRouter');
 export const createGuidePage = (): ReactNode => <GuidePage />;
 /** Any path outside the route table. */

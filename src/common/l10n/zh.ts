@@ -240,6 +240,25 @@ export const wexelZh = {
   mineLogoutSucceeded: '注销成功',
   mineLogoutFailed: '注销失败',
 
+  // Temporary lock page
+  tempLockPageTitle: '临时锁定',
+  tempLockPageTip: '提示：被管理的终端将在您操作后临时锁定30分钟，在此期间只能使用电话和短信功能',
+  tempLockPageNickname: '设备昵称',
+  tempLockPageLength: '锁定时间',
+  tempLockPageInfo: '锁定说明',
+  tempLockPageInfoHint: '好好学习,天天向上',
+  tempLockPageConfirm: '确认锁定',
+  tempLockPagePickerTitle: '时长',
+  tempLockPagePickerCancel: '取消',
+  tempLockPagePickerDone: '完成',
+  tempLockPageConflict: '临时锁定的时间与定时锁定任务出现冲突',
+  tempLockPageDialogCancel: '取消',
+  tempLockPageDialogConfirm: '确定',
+  tempLockPageZero: '锁定失败，时间不能为0',
+  tempLockPageLocking: '正在锁定...',
+  tempLockPageSucceeded: '锁定成功',
+  tempLockPageFailed: '锁定失败',
+
   // About page
   aboutTitle: '关于',
   aboutProductName: 'Tessaly',

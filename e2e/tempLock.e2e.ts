@@ -1,0 +1,176 @@
+// The temporary lock page in Chromium against the stand-in: the lock sent and confirmed by the
+// simulated child (or decided by a fresh request when it stays silent), the checks against the
+// child's lock periods, and the home page's lock card on the service's clock.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { control, hostControl, newPhoneContext, phoneSuite, recordToasts, saveScreenshot, seedConsent, serverUrl, ticking, toasts } from './harness';
+import type { RulesPage } from './pages/rules';
+
+// Lock periods are times of the phone's day: the phone keeps one time zone whatever the machine's.
+const TIME_ZONE = 'Asia/Shanghai';
+const EVERY_DAY = [1, 2, 3, 4, 5, 6, 7];
+
+const suite = phoneSuite();
+let page: Page;
+
+function rules<T>(fn: (r: RulesPage, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> {
+  return page.evaluate(`(${fn.toString()})(window.tessalyRules, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
+}
+
+/** Today 15:00 on the phone: no default lock period runs then or starts within the next hours. */
+function afternoon(): number {
+  const day = new Date();
+  day.setUTCHours(7, 0, 0, 0);
+  return day.getTime();
+}
+
+/** Signed in with the simulated child bound, its socket registered and its tasks loaded. */
+async function openBoundApp(): Promise<void> {
+  await control('child/bind', { account: 'parent', notify: false });
+  const context = await newPhoneContext(suite.browser, { timezoneId: TIME_ZONE });
+  await context.clock.setSystemTime(afternoon());
+  await seedConsent(context);
+  page = await context.newPage();
+  suite.pages.push(page);
+  await page.goto(`${serverUrl()}/e2e/pages/rules.html`);
+  await page.waitForFunction(() => 'tessalyRules' in window && 'tessalyHost' in window);
+  await page.locator('.home-page').waitFor();
+  await hostControl(page, (h) => h.signIn('parent', 'tessaly123'));
+  await expect.poll(() => rules((r) => r.ready()), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => rules((r) => r.tasks(0).length), { timeout: 20_000 }).toBe(2);
+  await expect
+    .poll(async () => (await control<{ clients: Array<{ account: string | null; registers: number }> }>('socket/clients')).clients.some((c) => c.account === 'parent' && c.registers > 0), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  await page.locator('.home-child-title', { hasText: '小宇' }).waitFor();
+  await recordToasts(page);
+}
+
+async function openTempLockPage(): Promise<void> {
+  await page.locator('.home-function-grid').getByText('临时锁定').click();
+  await page.locator('.temp-lock-page .temp-lock-confirm').waitFor();
+}
+
+/** A lock period of every day, confirmed by the child (103) into the app's schedule. */
+async function addPeriod(start: number, length: number): Promise<void> {
+  const id = (await rules((r) => r.maxId())) + 1;
+  const heard = await rules((r) => r.events(3041).length);
+  const task = { id, week: EVERY_DAY, start_time: start, during_time: length, title: '测试时段', switch: true, task_type: 1 };
+  expect(await rules((r, t) => r.addTask(t), task)).toBe(0);
+  await expect.poll(() => rules((r) => r.events(3041).length)).toBe(heard + 1);
+}
+
+/** A whole second a little ahead on the page's clock, and its seconds of the phone's day. */
+async function momentAhead(ms: number): Promise<{ at: number; secondsOfDay: number }> {
+  return page.evaluate((ahead) => {
+    const at = Math.ceil((Date.now() + ahead) / 1000) * 1000;
+    const d = new Date(at);
+    return { at, secondsOfDay: d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds() };
+  }, ms);
+}
+
+const childLock = async () => (await control<{ lock: Record<string, number | string> }>('child/templock')).lock;
+const sentLocks = async () => (await control<{ frames: unknown[] }>('socket/frames', { msgType: 9 })).frames.length;
+const cardLine = () => page.locator('.home-temp-lock-card .home-lock-line').textContent();
+
+describe('the temporary lock page', () => {
+  it('locks for 30 minutes with an explanation: "正在锁定...", the child’s 10, "锁定成功", the home card', async () => {
+    await openBoundApp();
+    await openTempLockPage();
+    expect(await page.locator('.temp-lock-length .value-select-value').textContent()).toBe('30分');
+    await page.locator('.temp-lock-info-field').fill('先写作业');
+    await saveScreenshot(page, 'templock-page');
+    await page.locator('.temp-lock-confirm').click();
+    await page.locator('.kv-loading-text', { hasText: '正在锁定...' }).waitFor();
+    await page.locator('.temp-lock-page').waitFor({ state: 'detached' });
+    expect(await toasts(page)).toEqual(['锁定成功']);
+    const lock = await childLock();
+    expect(Number(lock['1']) - Number(lock['0'])).toBe(1800);
+    expect(lock['2']).toBe('先写作业');
+    await expect.poll(cardLine).toBe('剩余时长：30分钟');
+  });
+
+  it('a silent child: the request after 2 s decides, either way', async () => {
+    await openBoundApp();
+    await control('child/confirm', { command: 'templock', confirm: 'silent' });
+    await openTempLockPage();
+    await page.clock.pauseAt((await momentAhead(500)).at);
+    await page.locator('.temp-lock-confirm').click();
+    await expect.poll(sentLocks).toBe(1);
+    await page.clock.runFor(2000);
+    await expect.poll(() => toasts(page)).toEqual(['锁定失败']);
+    expect(await page.locator('.temp-lock-page').count()).toBe(1);
+
+    // The child takes the lock but reports nothing: the service's record shows it.
+    await control('child/confirm', { command: 'templock', confirm: 'stored' });
+    await page.locator('.temp-lock-confirm').click();
+    await expect.poll(sentLocks).toBe(2);
+    await expect.poll(async () => (await childLock())['2']).toBe('好好学习,天天向上');
+    await page.clock.runFor(2000);
+    // The earlier toast goes first: the page's clock shows the next one.
+    await expect.poll(ticking(page, 500, () => toasts(page))).toEqual(['锁定失败', '锁定成功']);
+    await page.locator('.temp-lock-page').waitFor({ state: 'detached' });
+  });
+
+  it('inside a lock period the lock is refused and nothing is sent', async () => {
+    await openBoundApp();
+    const { secondsOfDay } = await momentAhead(0);
+    await addPeriod(secondsOfDay - 600, 3600);
+    await openTempLockPage();
+    await page.locator('.temp-lock-confirm').click();
+    await expect.poll(() => toasts(page)).toEqual(['临时锁定的时间与定时锁定任务出现冲突']);
+    expect(await sentLocks()).toBe(0);
+  });
+
+  it('a period starting in 20 minutes: the dialog shortens the lock to end at the period’s start', async () => {
+    await openBoundApp();
+    const { at, secondsOfDay } = await momentAhead(8000);
+    await addPeriod(secondsOfDay + 1200, 3600);
+    await openTempLockPage();
+    await page.clock.pauseAt(at);
+    await page.locator('.temp-lock-confirm').click();
+    await page.locator('.kv-dialog-title', { hasText: '临时锁定的时间与定时锁定任务出现冲突' }).waitFor();
+    expect(await page.locator('.kv-dialog-content').textContent()).toBe('将自动缩短为临时锁定20分钟');
+    await saveScreenshot(page, 'templock-conflict');
+    await page.locator('.kv-dialog-confirm').click();
+    await expect.poll(() => toasts(page)).toEqual(['锁定成功']);
+    // Sent at the paused moment, 20 minutes before the period: it ends where the period starts.
+    const lock = await childLock();
+    expect(Number(lock['1']) - Number(lock['0'])).toBe(1200);
+    await page.clock.resume();
+    await expect.poll(cardLine).toBe('剩余时长：20分钟');
+  });
+
+  it('45 s before a period the lock is refused as 0 minutes long', async () => {
+    await openBoundApp();
+    const { at, secondsOfDay } = await momentAhead(8000);
+    await addPeriod(secondsOfDay + 45, 3600);
+    await openTempLockPage();
+    await page.clock.pauseAt(at);
+    await page.locator('.temp-lock-confirm').click();
+    await expect.poll(() => toasts(page)).toEqual(['锁定失败，时间不能为0']);
+    expect(await page.locator('.kv-dialog-frame').count()).toBe(0);
+    expect(await sentLocks()).toBe(0);
+  });
+});
+
+describe('the home lock card', () => {
+  it('follows the service’s clock when it is set ahead', async () => {
+    await openBoundApp();
+    await openTempLockPage();
+    await page.locator('.temp-lock-confirm').click();
+    await page.locator('.temp-lock-page').waitFor({ state: 'detached' });
+    await expect.poll(cardLine).toBe('剩余时长：30分钟');
+
+    await control('clock', { skewSeconds: 900 });
+    // Any answer carries the service's time.
+    expect(await rules((r) => r.fetchLock())).toBe(0);
+    const end = Number((await childLock())['1']);
+    // The card redraws every minute.
+    await page.clock.runFor(60_000);
+    const left = end - (await rules((r) => r.serverNow()));
+    expect(left).toBeLessThan(15 * 60);
+    await expect.poll(cardLine).toBe(`剩余时长：${Math.ceil(left / 60)}分钟`);
+  });
+});
