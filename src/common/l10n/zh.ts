@@ -58,6 +58,22 @@ export const wexelZh = {
   homeFeedback: '反馈',
   homeBindButton: '绑定孩子 开始使用',
 
+  // Usage sections (summary tiles, ranking, log, preference) and the category pie
+  usageRankingTitle: '使用排名',
+  usageRankingEmpty: '暂无使用排名',
+  usageLogTitle: '使用日志',
+  usageLogEmpty: '暂无使用日志',
+  usagePreferenceTitle: '使用偏好',
+  usagePreferenceEmpty: '暂无使用偏好',
+  usageExpand: '展开',
+  usageCollapse: '收起',
+  usageSystemApps: '系统应用',
+  usageCategoryGames: '游戏',
+  usageCategoryVideo: '视频',
+  usageCategoryEducation: '教育',
+  usageCategorySocial: '社交',
+  usageCategoryOther: '其他',
+
   // Bind page
   bindPageTitle: '绑定孩子手机，去守护',
   bindFeedback: '反馈',
