@@ -123,6 +123,15 @@ function loadLibrary(): Promise<ChartModule> {
   return (library ??= import('./echarts'));
 }
 
+/** Draws the props; the element tells the selection and where the bars stand (for tests and tools). */
+function paint(el: HTMLElement, chart: EChartsType, props: UsageBarChartProps): void {
+  chart.setOption(barChartOption(props));
+  const bars = barRects(chart, props.items, props.barWidth);
+  el.dataset.selected = String(props.selectedIndex);
+  el.dataset.barX = bars.map((bar) => Math.round((bar.left + bar.right) / 2)).join(',');
+  el.dataset.baseline = bars.length ? String(Math.round(bars[0].bottom)) : '';
+}
+
 function hasSize(element: HTMLElement): boolean {
   return element.clientWidth > 0 && element.clientHeight > 0;
 }
@@ -143,10 +152,7 @@ export function UsageBarChart(props: UsageBarChartProps) {
     let gone = false;
     let visible = typeof IntersectionObserver === 'undefined';
     const draw = () => {
-      const instance = chart.current;
-      if (!instance) return;
-      instance.setOption(barChartOption(latest.current));
-      el.dataset.selected = String(latest.current.selectedIndex);
+      if (chart.current) paint(el, chart.current, latest.current);
     };
     const make = () => {
       if (gone || chart.current || !visible || (typeof ResizeObserver !== 'undefined' && !hasSize(el))) return;
@@ -165,7 +171,11 @@ export function UsageBarChart(props: UsageBarChartProps) {
         el.dataset.ready = 'true';
       });
     };
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => (chart.current && hasSize(el) ? chart.current.resize() : make()));
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
+            if (!chart.current || !hasSize(el)) return make();
+            chart.current.resize();
+            draw();
+          });
     resize?.observe(el);
     const show =
       typeof IntersectionObserver === 'undefined'
@@ -188,10 +198,7 @@ export function UsageBarChart(props: UsageBarChartProps) {
   }, []);
 
   useEffect(() => {
-    const instance = chart.current;
-    if (!instance) return;
-    instance.setOption(barChartOption(props));
-    if (element.current) element.current.dataset.selected = String(props.selectedIndex);
+    if (chart.current && element.current) paint(element.current, chart.current, props);
   });
 
   // A slide across the bars belongs to the chart: the tabs must not take it as a swipe.
