@@ -31,9 +31,9 @@ describe('where a touch lands', () => {
     ['the bottom left', -40, 40, 0, 1],
     ['the hole', 10, 10, 0, -1],
     ['the hole edge', 0, -44.9, 0, -1],
-    ['outside the pie', 70, 0, 1, -1],
-    ['the grown edge of the selected section', 68, 0, 0, 0],
-    ['the same distance off an unselected section', -68, 0.5, 0, -1],
+    ['outside the pie', 110, 0, 1, -1],
+    ['the grown edge of the selected section', 113, 0, 0, 0],
+    ['the same distance off an unselected section', -113, 0.5, 0, -1],
   ])('%s gives %i', (_name, x, y, selected, index) => {
     expect(pieHitIndex(items, x, y, R, selected)).toBe(index);
   });
@@ -44,10 +44,10 @@ describe('where a touch lands', () => {
 });
 
 describe('the chart option', () => {
-  it('starts at the top with a hole of 45, colours item k with colour k and grows the selected one by 5', () => {
+  it('starts at the top with a hole of 45, rings of the radius around it, colours item k with colour k and grows the selected one by 5', () => {
     const option = pieOption([item('a', 3), item('b', 2), item('c', 1)], PIE_COLORS, 64, 1);
     const [base, selected] = option.series;
-    expect([base.startAngle, base.clockwise, base.radius, selected.radius]).toEqual([90, true, [45, 64], [45, 69]]);
+    expect([base.startAngle, base.clockwise, base.radius, selected.radius]).toEqual([90, true, [45, 109], [45, 114]]);
     expect(base.data.map((d) => d.itemStyle.color)).toEqual(['rgba(255, 128, 65, 1)', 'rgba(255, 191, 0, 1)', 'rgba(255, 228, 3, 1)']);
     expect(selected.data.map((d) => d.itemStyle.color)).toEqual(['rgba(0, 0, 0, 0)', 'rgba(255, 191, 0, 1)', 'rgba(0, 0, 0, 0)']);
     expect([base.animationDurationUpdate, base.animationEasingUpdate, base.silent]).toEqual([150, 'linear', true]);
@@ -97,7 +97,7 @@ describe('the pie', () => {
     const { onSelect, pie, at } = drawPie([item('a', 1), item('b', 1)]);
     fireEvent.pointerMove(pie, at(50, 0));
     fireEvent.pointerDown(pie, at(5, 5));
-    fireEvent.pointerMove(pie, at(90, 0));
+    fireEvent.pointerMove(pie, at(120, 0));
     fireEvent.pointerUp(pie, at(50, 0));
     fireEvent.pointerMove(pie, at(-50, 0));
     expect(onSelect).not.toHaveBeenCalled();
