@@ -304,11 +304,12 @@ export const confirmControl: ControlHandler = (body, ctx) => {
 export const appsControl: ControlHandler = (body, ctx) => appListJson(ctx.state, targetChild(body, ctx).cuid);
 
 // child/installApp {pkg, name?, type?, minutes?, cuid?}: an app is installed (push 8) or, when
-// its package is there already, changed (push 6).
+// its package is there already, changed (push 6). Its type is a category code 0 to 99: codes
+// above 4 are categories the parent app does not know.
 export const installAppControl: ControlHandler = (body, ctx) => {
   const child = targetChild(body, ctx);
   const pkg = packageName(body.pkg);
-  const type = int(body.type, 'type', 0, 4) ?? 0;
+  const type = int(body.type, 'type', 0, 99) ?? 0;
   const held = findChildApp(ctx.state, child.cuid, pkg);
   if (body.name !== undefined && (typeof body.name !== 'string' || body.name.length > 64)) throw new ControlInputError('name: a text of at most 64 characters');
   const name = (body.name as string | undefined) ?? held?.msg['0'] ?? pkg.split('.').at(-1)!;

@@ -98,7 +98,7 @@ export function CategoryPieChart({ colors = PIE_COLORS, items, radius, selectedI
         onPointerCancel={() => (pressed.current = false)}
         onPointerLeave={() => (pressed.current = false)}
       >
-        <Suspense fallback={<div className="category-pie-canvas" style={{ width: size, height: size }} />}>
+        <Suspense fallback={null}>
           <PieCanvas items={items} colors={colors} radius={radius} selectedIndex={selected} size={size} />
         </Suspense>
         {current && (

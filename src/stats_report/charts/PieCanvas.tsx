@@ -1,7 +1,7 @@
 // The pie's drawing on the chart library; loaded on its own chunk, after the first screen.
 import { useEffect, useRef } from 'react';
 import { echarts, type EChartsType } from './echarts';
-import { pieOption, type PieItem } from './pieModel';
+import { pieCanvasSide, pieOption, type PieItem } from './pieModel';
 
 export interface PieCanvasProps {
   items: readonly PieItem[];
@@ -12,6 +12,7 @@ export interface PieCanvasProps {
 }
 
 export default function PieCanvas({ items, colors, radius, selectedIndex, size }: PieCanvasProps) {
+  const side = pieCanvasSide(size, radius);
   const element = useRef<HTMLDivElement>(null);
   const chart = useRef<EChartsType | null>(null);
 
@@ -19,7 +20,7 @@ export default function PieCanvas({ items, colors, radius, selectedIndex, size }
   useEffect(() => {
     const dom = element.current;
     if (!dom) return;
-    const instance = echarts.init(dom, null, { renderer: 'canvas', width: size, height: size });
+    const instance = echarts.init(dom, null, { renderer: 'canvas', width: side, height: side });
     chart.current = instance;
     return () => {
       chart.current = null;
@@ -29,12 +30,14 @@ export default function PieCanvas({ items, colors, radius, selectedIndex, size }
   }, []);
 
   useEffect(() => {
-    chart.current?.resize({ width: size, height: size });
-  }, [size]);
+    chart.current?.resize({ width: side, height: side });
+  }, [side]);
 
   useEffect(() => {
     chart.current?.setOption(pieOption(items, colors, radius, selectedIndex));
   }, [items, colors, radius, selectedIndex]);
 
-  return <div ref={element} className="category-pie-canvas" style={{ width: size, height: size }} />;
+  // Centred on the square of the pie, and as large as the grown section needs.
+  const offset = (size - side) / 2;
+  return <div ref={element} className="category-pie-canvas" style={{ position: 'absolute', left: offset, top: offset, width: side, height: side }} />;
 }

@@ -27,9 +27,14 @@ export function legendPercent(value: number, sum: number): number {
   return Math.trunc(Math.trunc((value / sum) * 10_000) / 100);
 }
 
-/** The outer radius of section k. */
+/** The outer radius of section k: a section's radius is its width outside the hole. */
 export function sectionRadius(index: number, selectedIndex: number, radius: number): number {
-  return index === selectedIndex ? radius + PIE_SELECTED_GROWTH : radius;
+  return PIE_HOLE_RADIUS + radius + (index === selectedIndex ? PIE_SELECTED_GROWTH : 0);
+}
+
+/** The side of the drawing: the grown section may reach past the square the pie stands in. */
+export function pieCanvasSide(size: number, radius: number): number {
+  return Math.max(size, Math.ceil(2 * (PIE_HOLE_RADIUS + radius + PIE_SELECTED_GROWTH)) + 2);
 }
 
 /**
@@ -91,8 +96,8 @@ export function pieOption(items: readonly PieItem[], colors: readonly number[], 
   return {
     animation: true,
     series: [
-      series(radius, (k) => (k < colors.length ? css(colors[k]) : TRANSPARENT)),
-      series(radius + PIE_SELECTED_GROWTH, (k) => (k === selectedIndex && k < colors.length ? css(colors[k]) : TRANSPARENT)),
+      series(PIE_HOLE_RADIUS + radius, (k) => (k < colors.length ? css(colors[k]) : TRANSPARENT)),
+      series(PIE_HOLE_RADIUS + radius + PIE_SELECTED_GROWTH, (k) => (k === selectedIndex && k < colors.length ? css(colors[k]) : TRANSPARENT)),
     ],
   };
 }

@@ -15,7 +15,7 @@ export interface AppUsageRankRowProps {
 /** The bar's share of the column: a zero ratio still shows a stub about one bar high. */
 export function rankBarWidth(ratio: number, barHeight: number): string {
   const share = Math.min(1, Math.max(0, Number.isFinite(ratio) ? ratio : 0));
-  return `min(100%, calc(${(share * 100).toFixed(3)}% + ${barHeight}px))`;
+  return `calc(${Number((share * 100).toFixed(3))}% + ${barHeight}px)`;
 }
 
 export function AppUsageRankRow({ icon, name, durationText, ratio }: AppUsageRankRowProps): ReactNode {
@@ -40,6 +40,7 @@ export function AppUsageRankRow({ icon, name, durationText, ratio }: AppUsageRan
             height: bar,
             borderRadius: bar,
             width: rankBarWidth(ratio, bar),
+            maxWidth: '100%',
             background: 'linear-gradient(to right, #FFCB27, #FF9C11)',
           }}
         />
