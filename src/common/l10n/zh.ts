@@ -203,6 +203,9 @@ export const wexelZh = {
   aboutProductName: 'Tessaly',
   aboutDescription:
     'Tessaly是一款家长用于高效管理孩子如何使用手机的移动产品，由家长端App和孩子端App组成，这两款App分别安装在家长和孩子的手机上家长可以通过家长端App来实现对孩子使用手机情况的监控和管理，逐步引导孩子养成良好的手机使用习惯。',
+
+  // Statistics page
+  statsRefreshFailed: '刷新失败',
 } as const;
 
 /** Texts of `KivoraAgreementLocalizations` (privacy consent and agreement pages). */
