@@ -83,9 +83,9 @@ async function homeWithChild(parentZone: string, now: number): Promise<Page> {
 
 const texts = (page: Page, selector: string) => page.locator(selector).evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\u200B/g, '')));
 
-/** The pie of the home page: its centre, ring radii and the page's point of an angle. */
-async function homePie(page: Page) {
-  const pie = page.locator('.home-usage-preference .category-pie');
+/** A pie (in the section of that scope): its centre, ring radii and the page's point of an angle. */
+async function pieIn(page: Page, scope: string) {
+  const pie = page.locator(`${scope} .category-pie`);
   await pie.scrollIntoViewIfNeeded();
   const box = (await pie.boundingBox())!;
   const radius = await page.evaluate(() => (document.getElementById('app')!.clientWidth / 1080) * 64);
@@ -110,9 +110,9 @@ function middles(values: number[]): number[] {
 }
 
 /** The canvas colour (#RRGGBB) at page points, read from the chart's own pixels. */
-function canvasColours(page: Page, points: Array<{ x: number; y: number }>): Promise<string[]> {
-  return page.evaluate((at) => {
-    const canvas = document.querySelector('.home-usage-preference .category-pie-canvas canvas') as HTMLCanvasElement | null;
+function canvasColours(page: Page, points: Array<{ x: number; y: number }>, scope = '.home-usage-preference'): Promise<string[]> {
+  return page.evaluate(([at, where]) => {
+    const canvas = document.querySelector(`${where} .category-pie-canvas canvas`) as HTMLCanvasElement | null;
     if (!canvas) return [];
     const box = canvas.getBoundingClientRect();
     const scale = canvas.width / box.width;
@@ -121,38 +121,75 @@ function canvasColours(page: Page, points: Array<{ x: number; y: number }>): Pro
       const [r, g, b] = context.getImageData(Math.round((x - box.left) * scale), Math.round((y - box.top) * scale), 1, 1).data;
       return '#' + [r, g, b].map((n) => n.toString(16).padStart(2, '0').toUpperCase()).join('');
     });
-  }, points);
+  }, [points, scope] as const);
+}
+
+/** The ranking (up to `rows` rows) and the pie of a scope against the child's count of a day. */
+async function expectSectionsEqual(page: Page, ranking: string, preference: string, day: DayTotals, rows: number): Promise<void> {
+  const ranked = Object.entries(day.apps).sort((a, b) => b[1] - a[1]);
+  const shown = ranked.slice(0, rows);
+  await poll(() => texts(page, `${ranking} .usage-rank-duration`)).toEqual(shown.map(([, ms]) => minutesRule(ms)));
+  const names = await texts(page, `${ranking} .usage-rank-name`);
+  shown.forEach(([pkg], k) => {
+    if (NAMES[pkg]) expect(names[k]).toBe(NAMES[pkg]);
+  });
+
+  // Each section of the pie, touched in its middle, names its category and time.
+  const items = expectedPie(day.categories);
+  expect(await texts(page, `${preference} .pie-legend-name`)).toEqual(items.map((item) => item.name));
+  const { pointAt } = await pieIn(page, preference);
+  const at = middles(items.map((item) => item.ms));
+  for (let k = items.length - 1; k >= 0; k--) {
+    const point = pointAt(at[k]);
+    await page.touchscreen.tap(point.x, point.y);
+    await poll(() => texts(page, `${preference} .category-pie-centre span`)).toEqual([items[k].name, minutesRule(items[k].ms)]);
+  }
 }
 
 /** Checks the home page's today against the child's own count of its current day. */
 async function expectHomeEqualsChild(page: Page): Promise<DayTotals> {
   const [today] = await childTotals();
-  const ranked = Object.entries(today.apps).sort((a, b) => b[1] - a[1]);
-  await poll(() => page.locator('.home-usage-ranking .app-usage-rank-row').count()).toBe(Math.min(5, ranked.length));
+  await poll(() => page.locator('.home-usage-ranking .app-usage-rank-row').count()).toBe(Math.min(5, Object.keys(today.apps).length));
   expect(await page.locator('.home-usage-total').textContent()).toBe(hoursMinutes(today.totalMs));
   expect(await texts(page, '.home-usage-tiles .usage-tile-value')).toEqual([
     hoursMinutes(today.categories['3'] ?? 0),
     hoursMinutes(today.categories['1'] ?? 0),
     `${today.unlocks}次`,
   ]);
-  const shown = ranked.slice(0, 5);
-  expect(await texts(page, '.home-usage-ranking .usage-rank-duration')).toEqual(shown.map(([, ms]) => minutesRule(ms)));
-  const names = await texts(page, '.home-usage-ranking .usage-rank-name');
-  shown.forEach(([pkg], k) => {
-    if (NAMES[pkg]) expect(names[k]).toBe(NAMES[pkg]);
-  });
-
-  // Each section of the pie, touched in its middle, names its category and time.
-  const items = expectedPie(today.categories);
-  expect(await texts(page, '.home-usage-preference .pie-legend-name')).toEqual(items.map((item) => item.name));
-  const { pointAt } = await homePie(page);
-  const at = middles(items.map((item) => item.ms));
-  for (let k = items.length - 1; k >= 0; k--) {
-    const point = pointAt(at[k]);
-    await page.touchscreen.tap(point.x, point.y);
-    await poll(() => texts(page, '.home-usage-preference .category-pie-centre span')).toEqual([items[k].name, minutesRule(items[k].ms)]);
-  }
+  await expectSectionsEqual(page, '.home-usage-ranking', '.home-usage-preference', today, 5);
   return today;
+}
+
+async function openReport(page: Page): Promise<void> {
+  await page.locator('.main-tab', { hasText: '使用报告' }).tap();
+  await poll(() => page.locator('.main-tab-selected').textContent()).toBe('使用报告');
+  await page.locator('.statistics-page .usage-bar-chart[data-ready="true"]').waitFor();
+}
+
+/** Picks a day on the report's bars: position 6 is the newest day, 0 six days before. */
+async function pickDay(page: Page, position: number): Promise<void> {
+  const chart = page.locator('.statistics-page .usage-bar-chart');
+  await chart.scrollIntoViewIfNeeded();
+  const box = (await chart.boundingBox())!;
+  const { xs, baseline } = await chart.evaluate((el: HTMLElement) => ({ xs: (el.dataset.barX ?? '').split(',').map(Number), baseline: Number(el.dataset.baseline) }));
+  await page.touchscreen.tap(box.x + xs[position], box.y + baseline - 1);
+  await poll(() => page.locator('.statistics-column').getAttribute('data-position')).toBe(String(position));
+}
+
+/** The report's day at a position against the child's count of that day (0 = newest). */
+async function expectReportEqualsChild(page: Page, back: number): Promise<DayTotals> {
+  await pickDay(page, 6 - back);
+  const day = (await childTotals())[back];
+  expect(await page.locator('.statistics-day-total').textContent()).toBe(hoursMinutes(day.totalMs));
+  expect(await texts(page, '.statistics-tiles .usage-tile-value')).toEqual(
+    day.totalMs === 0 && day.unlocks === 0 ? ['-', '-', '-'] : [hoursMinutes(day.categories['3'] ?? 0), hoursMinutes(day.categories['1'] ?? 0), `${day.unlocks}次`],
+  );
+  await page.locator('.statistics-ranking').scrollIntoViewIfNeeded();
+  await expectSectionsEqual(page, '.statistics-ranking', '.statistics-preference', day, 8);
+  // Drawn while its tab was hidden, the pie has its full size now.
+  const canvasWidth = await page.locator('.statistics-preference .category-pie-canvas canvas').evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width);
+  expect(canvasWidth).toBeGreaterThan(100);
+  return day;
 }
 
 describe('the usage sections show the child’s own count', () => {
@@ -174,6 +211,12 @@ describe('the usage sections show the child’s own count', () => {
     expect(await texts(page, '.home-usage-ranking .usage-rank-name')).toEqual(['浪花视频', '星际远航', '微信']);
     await page.locator('.home-usage-ranking').scrollIntoViewIfNeeded();
     await saveScreenshot(page, `usage-home-sections-${zone === LA ? 'la' : 'machine'}`);
+
+    // The report: today and yesterday, each with its part of the use over midnight.
+    await openReport(page);
+    expect((await expectReportEqualsChild(page, 0)).totalMs).toBe(33 * MIN);
+    await expectReportEqualsChild(page, 1);
+    if (zone === LA) await saveScreenshot(page, 'usage-report-yesterday');
   });
 
   it('with the parent in another zone than the child, shows the child’s local day as today', async () => {
@@ -189,6 +232,14 @@ describe('the usage sections show the child’s own count', () => {
     // The cut-off time is the parent's clock.
     const shanghai = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
     expect(await page.locator('.home-usage-cutoff').textContent()).toMatch(new RegExp(`^截止 ${shanghai.format(new Date(now)).slice(0, 2)}:`));
+
+    // The report labels the child's day with the parent's date: the child's Los Angeles day
+    // stands under the Shanghai date of the statistics' time, a day later.
+    await openReport(page);
+    await expectReportEqualsChild(page, 0);
+    const [month, date] = parentDate.split('-').slice(1).map(Number);
+    expect(await page.locator('.statistics-day-date').textContent()).toMatch(new RegExp(`^${month}月${date}日 `));
+    await expectReportEqualsChild(page, 1);
   });
 });
 
@@ -211,13 +262,13 @@ describe('the pie', () => {
     const dots = await page.locator('.home-usage-preference .pie-legend-dot').evaluateAll((els) => els.map((e) => e.getAttribute('data-color')));
     expect(dots).toEqual(PIE_COLORS);
 
-    const { pointAt } = await homePie(page);
+    const { pointAt } = await pieIn(page, '.home-usage-preference');
     const points = middles([12, 10, 8, 7, 6]).map(pointAt);
     await poll(() => canvasColours(page, points)).toEqual(PIE_COLORS);
     // Touching the second section selects it; the hole picks nothing.
     await page.touchscreen.tap(points[1].x, points[1].y);
     await poll(() => texts(page, '.home-usage-preference .category-pie-centre span')).toEqual(['视频', '10分钟']);
-    const { centre } = await homePie(page);
+    const { centre } = await pieIn(page, '.home-usage-preference');
     await page.touchscreen.tap(centre.x + 10, centre.y + 10);
     // A touch is handled as it comes (a discrete event): the selection stands at once.
     expect(await texts(page, '.home-usage-preference .category-pie-centre span')).toEqual(['视频', '10分钟']);
@@ -236,5 +287,8 @@ describe('the pie', () => {
     await poll(() => texts(page, '.home-usage-ranking .usage-section-empty')).toEqual(['暂无使用排名']);
     expect(await texts(page, '.home-usage-preference .usage-section-empty')).toEqual(['暂无使用偏好']);
     expect(await texts(page, '.home-usage-tiles .usage-tile-value')).toEqual(['-', '-', '-']);
+    await openReport(page);
+    expect(await texts(page, '.statistics-tiles .usage-tile-value')).toEqual(['-', '-', '-']);
+    expect(await texts(page, '.statistics-page .usage-section-empty')).toEqual(['暂无使用排名', '暂无使用日志', '暂无使用偏好']);
   });
 });
