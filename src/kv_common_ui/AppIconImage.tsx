@@ -1,6 +1,6 @@
 // An app's icon: from the sample assets in sample mode, else from the local icon cache, else
 // downloaded (at most two tries per view and name) while the default icon stands in.
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Session } from '../net/Session';
 import { assetUrl } from '../assets';
 import { CacheDir } from '../bridge/CacheDir';
@@ -42,8 +42,20 @@ export function AppIconImage({ name, type = VeskImageType.icon, width, height }:
 
   const sample = Session.instance.isSample;
   const hasFile = !sample && CacheDir.instance.exists(name, ICONS_DIR);
-  const fileUrl = useMemo(() => (hasFile ? iconFileUrl(name) : null), [hasFile, name]);
-  useEffect(() => () => (fileUrl ? URL.revokeObjectURL(fileUrl) : undefined), [fileUrl]);
+  // The object URL is made and revoked by one effect: a clean-up that runs before the effect
+  // runs again (strict mode, a remount) must not leave the picture on a revoked URL.
+  const [held, setHeld] = useState<{ name: string; url: string } | null>(null);
+  useEffect(() => {
+    if (!hasFile) return;
+    const url = iconFileUrl(name);
+    if (!url) return;
+    setHeld({ name, url });
+    return () => {
+      URL.revokeObjectURL(url);
+      setHeld((current) => (current?.url === url ? null : current));
+    };
+  }, [hasFile, name]);
+  const fileUrl = hasFile && held?.name === name ? held.url : null;
   useEffect(() => {
     mounted.current = true;
     return () => {

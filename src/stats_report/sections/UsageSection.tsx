@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { assetUrl } from '../../assets';
 import { Dimens } from '../../common/Dimens';
+import { useWexelLocalizations } from '../../common/l10n';
 import { sw } from '../../common/ScreenAdapter';
 import { AppNavigator } from '../../kv_common_ui/AppNavigator';
 import { KVCss, TapArea } from '../../kv_common_ui';
@@ -27,8 +28,9 @@ export function openStatisticsTab(): void {
 }
 
 export function SectionArrow(): ReactNode {
+  const t = useWexelLocalizations().texts;
   return (
-    <TapArea className="usage-section-arrow" label="arrow" onTap={openStatisticsTab} style={{ display: 'flex', alignItems: 'center', padding: `0 0 0 ${sw(24)}px` }}>
+    <TapArea className="usage-section-arrow" label={t.tabUsageReport} onTap={openStatisticsTab} style={{ display: 'flex', alignItems: 'center', padding: `0 0 0 ${sw(24)}px` }}>
       <img src={assetUrl('assets/ic_right_arrow_gray.png')} data-asset="assets/ic_right_arrow_gray.png" alt="" draggable={false} style={{ width: sw(48), height: sw(48) }} />
     </TapArea>
   );
