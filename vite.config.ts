@@ -6,11 +6,11 @@ import { appBuildDefines } from './server/settings';
 
 // One page: the web host boots first and then loads the app into its phone frame.
 // The kit gallery page is a development aid and is built only outside production.
-// The network, message database and rules test pages (e2e and benchmarks) ride along with it.
+// The network, message database, rules and statistics test pages (e2e and benchmarks) ride along with it.
 const devPages: Record<string, string> =
   process.env.TESSALY_WITH_GALLERY === '1'
     ? Object.fromEntries(
-        Object.entries({ gallery: 'gallery.html', net: 'e2e/pages/net.html', notices: 'e2e/pages/notices.html', rules: 'e2e/pages/rules.html', agreement: 'e2e/pages/agreement.html' })
+        Object.entries({ gallery: 'gallery.html', net: 'e2e/pages/net.html', notices: 'e2e/pages/notices.html', rules: 'e2e/pages/rules.html', agreement: 'e2e/pages/agreement.html', stats: 'e2e/pages/stats.html' })
           .map(([name, file]) => [name, resolve(__dirname, file)])
           .filter(([, path]) => existsSync(path)),
       )

@@ -105,7 +105,9 @@ export function takeUnexpectedErrors(): string[] {
 export interface PhoneContextOptions {
   /** Install the page's clock (default true): real time until a test moves it. */
   clock?: boolean;
-  /** The phone's time zone (IANA); default the browser's. */
+  /** Where the page's clock starts (epoch ms; default now). */
+  time?: number;
+  /** The page's time zone (an IANA name; default this machine's). */
   timezoneId?: string;
 }
 
@@ -113,7 +115,7 @@ export interface PhoneContextOptions {
 export async function newPhoneContext(browser: Browser, options: PhoneContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext(options.timezoneId ? { ...PHONE, timezoneId: options.timezoneId } : PHONE);
   watchErrors(context);
-  if (options.clock ?? true) await context.clock.install({ time: Date.now() });
+  if (options.clock ?? true) await context.clock.install({ time: options.time ?? Date.now() });
   return context;
 }
 

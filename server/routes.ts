@@ -31,7 +31,7 @@ import {
   tempLock,
   templockControl,
 } from './api/rules';
-import { statsLog, statsQuery, usageControl, useAppControl } from './api/stats';
+import { statsLog, statsQuery, timeZoneControl, usageControl, usageTotalsControl, useAppControl } from './api/stats';
 import { appUpdate, upgradeControl, upgradeOffers } from './api/upgrade';
 import { bindTickets, scanControl } from './child/bind';
 import { setNickname, unbindEvent } from './child/commands';
@@ -146,6 +146,8 @@ export const controls: readonly ControlRoute[] = [
   { name: 'child/templock', handler: templockControl },
   { name: 'child/useApp', handler: useAppControl },
   { name: 'child/usage', handler: usageControl },
+  { name: 'child/usageTotals', handler: usageTotalsControl },
+  { name: 'child/timeZone', handler: timeZoneControl },
   { name: 'child/addNotice', handler: addNoticeControl },
   { name: 'child/notices', handler: noticesControl },
   { name: 'videos', handler: videosControl },

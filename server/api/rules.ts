@@ -321,13 +321,14 @@ export const confirmControl: ControlHandler = (body, ctx) => {
 export const appsControl: ControlHandler = (body, ctx) => appListJson(ctx.state, targetChild(body, ctx).cuid);
 
 // child/installApp {pkg, name?, type?, minutes?, push?, cuid?}: an app is installed (push 8) or,
-// when its package is there already, changed (push 6); a change keeps what it does not name. With
-// push: false the phone changes without telling the parent (as a lost push would).
+// when its package is there already, changed (push 6); a change keeps what it does not name. The
+// type is a category code 0 to 99 (above 4 one the parent app does not know). With push: false
+// the phone changes without telling the parent (as a lost push would).
 export const installAppControl: ControlHandler = (body, ctx) => {
   const child = targetChild(body, ctx);
   const pkg = packageName(body.pkg);
   const held = findChildApp(ctx.state, child.cuid, pkg);
-  const type = int(body.type, 'type', 0, 9) ?? held?.type ?? 0;
+  const type = int(body.type, 'type', 0, 99) ?? held?.type ?? 0;
   if (body.name !== undefined && (typeof body.name !== 'string' || body.name.length > 64)) throw new ControlInputError('name: a text of at most 64 characters');
   const name = (body.name as string | undefined) ?? held?.msg['0'] ?? pkg.split('.').at(-1)!;
   const minutes = int(body.minutes, 'minutes', -1440, 1440) ?? held?.msg['4'] ?? 1440;

@@ -4,7 +4,7 @@
 import type { ServerState } from '../state';
 import { childApps, type AppEntry } from './apps';
 import type { ChildRecord } from './children';
-import { dayJson, startOfLocalDay } from './stats';
+import { dayJson, startOfChildDay } from './stats';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -75,7 +75,7 @@ function seedNotices(state: ServerState, cuid: string, now: number): Omit<Server
   const video = ofType(2);
   const superApp = apps.find((app) => app.pkg === 'com.vantrel.quillon') ?? ofType(4);
   const installed = ofType(1, 3);
-  const yesterday = dayJson(state, cuid, startOfLocalDay(now - DAY), now);
+  const yesterday = dayJson(state, cuid, startOfChildDay(state, cuid, now - DAY), now);
   const logOf = (pkg: string) => yesterday.logList.filter((entry) => entry.pkg === pkg).slice(0, 3);
   const ranking = (category: string) =>
     yesterday.rank

@@ -1,11 +1,14 @@
-// The simulated child's phone usage: every day made up the same way from the child's id and the
-// date (a school day of games, videos, chats and homework among the apps on the phone), today's
-// only up to the current time, plus the uses a test adds. Days are local calendar days of this
-// machine, as the app on the same machine counts them.
+// The simulated child's phone usage, made of recorded uses (app, start, length): every day has
+// the uses made up the same way from the child's id and the date (a school day of games, videos,
+// chats and homework among the apps on the phone), today's only those ended by now, plus the uses
+// a test adds. Days are the child's local calendar days in the child's time zone (by default this
+// machine's); a use that runs over local midnight counts in each day for its part of it. The
+// totals, ranking, categories, unlock count and log of a day are all taken from those uses.
 import type { ServerState } from '../state';
 import { SUPER_APPS, childApps, type AppEntry } from './apps';
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 const DAY_MS = 86_400_000;
 export const STATS_DAYS = 7;
 
@@ -48,20 +51,102 @@ export interface StatsJson {
   cu: number;
 }
 
+// ---- The child's time zone ----
+
+/** This machine's zone, the child's unless a test sets another. */
+export function machineTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** An IANA zone name the runtime knows (e.g. "America/Los_Angeles"), or null. */
+export function validTimeZone(zone: unknown): string | null {
+  if (typeof zone !== 'string' || zone === '') return null;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
+}
+
+function zoneTable(state: ServerState): Record<string, string> {
+  return state.section<Record<string, string>>('child_time_zone', () => ({}));
+}
+
+export function childTimeZone(state: ServerState, cuid: string): string {
+  return zoneTable(state)[cuid] ?? machineTimeZone();
+}
+
+/** Sets the child's zone; none goes back to this machine's. */
+export function setChildTimeZone(state: ServerState, cuid: string, zone: string | null): void {
+  const table = zoneTable(state);
+  if (zone === null) delete table[cuid];
+  else table[cuid] = zone;
+  state.changed();
+}
+
+const partsFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall clock of an instant in a zone. */
+export function wallClock(ms: number, zone: string): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
+  let format = partsFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    partsFormats.set(zone, format);
+  }
+  const parts = Object.fromEntries(format.formatToParts(new Date(ms)).map((part) => [part.type, part.value]));
+  return { year: +parts.year, month: +parts.month, day: +parts.day, hour: +parts.hour, minute: +parts.minute, second: +parts.second };
+}
+
+/** How far the zone's wall clock is ahead of UTC at that instant. */
+function zoneOffset(ms: number, zone: string): number {
+  const w = wallClock(ms, zone);
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000;
+}
+
+/** The instant of a wall-clock time in the zone (the earlier one where a clock change repeats it). */
+export function zonedTime(zone: string, year: number, month: number, day: number, hour = 0, minute = 0): number {
+  const wall = Date.UTC(year, month - 1, day, hour, minute);
+  let guess = wall - zoneOffset(wall, zone);
+  guess = wall - zoneOffset(guess, zone);
+  return guess;
+}
+
+/** The start of the child's local day that holds the instant. */
+export function startOfZonedDay(ms: number, zone: string): number {
+  const w = wallClock(ms, zone);
+  return zonedTime(zone, w.year, w.month, w.day);
+}
+
+/** The start of the local day after the one starting at `dayStart` (days of 23 or 25 hours too). */
+export function nextZonedDay(dayStart: number, zone: string): number {
+  return startOfZonedDay(dayStart + DAY_MS + 12 * HOUR, zone);
+}
+
+/** The date of a local day, as "2026-03-05". */
+export function zonedDate(dayStart: number, zone: string): string {
+  const w = wallClock(dayStart, zone);
+  return `${w.year}-${String(w.month).padStart(2, '0')}-${String(w.day).padStart(2, '0')}`;
+}
+
+/** The start of the child's local day that holds the instant, in the child's zone. */
+export function startOfChildDay(state: ServerState, cuid: string, ms: number): number {
+  return startOfZonedDay(ms, childTimeZone(state, cuid));
+}
+
 /** The uses added by the control interface, per child. */
 function addedTable(state: ServerState): Record<string, UsageSession[]> {
   return state.section<Record<string, UsageSession[]>>('child_usage', () => ({}));
 }
 
-export function startOfLocalDay(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
-
-function dayKey(dayStart: number): string {
-  const d = new Date(dayStart);
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-}
 
 /** A small seeded generator, so a day reads the same at every request. */
 function random(seedText: string): () => number {
@@ -90,10 +175,10 @@ function pick(apps: AppEntry[], next: () => number): AppEntry {
 }
 
 /** The made-up uses of one day: from about 7 in the morning until half past nine at night. */
-function generatedSessions(cuid: string, dayStart: number, apps: AppEntry[]): UsageSession[] {
+function generatedSessions(cuid: string, dayStart: number, zone: string, apps: AppEntry[]): UsageSession[] {
   const usable = apps.filter((app) => app.msg['4'] > 0);
   if (usable.length === 0) return [];
-  const next = random(`${cuid}|${dayKey(dayStart)}`);
+  const next = random(`${cuid}|${zonedDate(dayStart, zone)}`);
   const sessions: UsageSession[] = [];
   const endOfDay = dayStart + (21 * 60 + 30) * MINUTE;
   let cursor = dayStart + (7 * 60 + Math.floor(next() * 60)) * MINUTE;
@@ -117,15 +202,34 @@ function categoryDetail(app: AppEntry | undefined, used: number): Record<string,
   return { [own]: used - games - videos, '1': games, '2': videos };
 }
 
+function addedSessions(state: ServerState, cuid: string): UsageSession[] {
+  return addedTable(state)[cuid] ?? [];
+}
+
+/**
+ * The uses recorded for the day of `dayStart` (ended by `nowMs`), each cut to its part inside
+ * the day; `opened` tells whether the use began that day (it took an unlock) or ran over from
+ * the day before.
+ */
+function daySessions(state: ServerState, cuid: string, dayStart: number, nowMs: number): Array<UsageSession & { opened: boolean }> {
+  const zone = childTimeZone(state, cuid);
+  const dayEnd = nextZonedDay(dayStart, zone);
+  const apps = childApps(state, cuid).apps;
+  return [...generatedSessions(cuid, dayStart, zone, apps), ...addedSessions(state, cuid)]
+    .filter((s) => s.st + s.used <= nowMs && s.st < dayEnd && s.st + s.used > dayStart)
+    .map((s) => {
+      const st = Math.max(s.st, dayStart);
+      return { pkg: s.pkg, st, used: Math.min(s.st + s.used, dayEnd) - st, opened: s.st >= dayStart };
+    })
+    .sort((a, b) => a.st - b.st);
+}
+
 /** The day of `dayStart` as the service answers it; a day still running counts up to `nowMs`. */
 export function dayJson(state: ServerState, cuid: string, dayStart: number, nowMs: number): DayJson {
+  const zone = childTimeZone(state, cuid);
   const apps = childApps(state, cuid).apps;
   const byPkg = new Map(apps.map((app) => [app.pkg, app]));
-  const dayEnd = dayStart + DAY_MS;
-  const added = (addedTable(state)[cuid] ?? []).filter((s) => s.st >= dayStart && s.st < dayEnd);
-  const sessions = [...generatedSessions(cuid, dayStart, apps), ...added]
-    .filter((s) => s.st + s.used <= nowMs)
-    .sort((a, b) => a.st - b.st);
+  const sessions = daySessions(state, cuid, dayStart, nowMs);
 
   const logList: LogEntryJson[] = sessions.map((s) => {
     const app = byPkg.get(s.pkg);
@@ -160,31 +264,83 @@ export function dayJson(state: ServerState, cuid: string, dayStart: number, nowM
     .sort((a, b) => b.used - a.used)
     .concat(unused.map((app) => ({ pkg: app.pkg, used: 0 })));
   const total = [...perApp.values()].reduce((a, b) => a + b, 0);
-  const next = random(`${cuid}|${dayKey(dayStart)}|counts`);
+  const next = random(`${cuid}|${zonedDate(dayStart, zone)}|counts`);
   return {
     rank,
     logList,
     sts,
     total,
-    unlock: sessions.length === 0 ? 0 : sessions.length + Math.floor(next() * 12),
+    // Every use that began that day began with an unlock.
+    unlock: sessions.filter((s) => s.opened).length,
     netSecure: { blockCount: Math.floor(next() * 5) },
   };
 }
 
+/** The starts of the seven local days up to today, newest first. */
+function lastDays(state: ServerState, cuid: string, nowMs: number): number[] {
+  const zone = childTimeZone(state, cuid);
+  const today = startOfZonedDay(nowMs, zone);
+  // Stepping back to noon keeps the days right across a change of daylight saving time.
+  return Array.from({ length: STATS_DAYS }, (_, i) => (i === 0 ? today : startOfZonedDay(today - i * DAY_MS + DAY_MS / 2, zone)));
+}
+
 /** The seven days up to today, newest first. */
 export function statsJson(state: ServerState, cuid: string, nowMs: number): StatsJson {
-  const today = startOfLocalDay(nowMs);
-  const detail: DayJson[] = [];
-  for (let i = 0; i < STATS_DAYS; i++) {
-    // Stepping back to noon keeps the days right across a change of daylight saving time.
-    detail.push(dayJson(state, cuid, startOfLocalDay(today - i * DAY_MS + DAY_MS / 2), nowMs));
-  }
+  const detail = lastDays(state, cuid, nowMs).map((dayStart) => dayJson(state, cuid, dayStart, nowMs));
   return { detail, ts: Math.floor(nowMs / 1000), cu: detail[0].total };
 }
 
 /** Today's usage of the child in ms. */
 export function todayUsageMs(state: ServerState, cuid: string, nowMs: number = Date.now()): number {
-  return dayJson(state, cuid, startOfLocalDay(nowMs), nowMs).total;
+  return dayJson(state, cuid, startOfChildDay(state, cuid, nowMs), nowMs).total;
+}
+
+/** The child's own count of one local day. */
+export interface DayTotals {
+  date: string;
+  start: number;
+  totalMs: number;
+  totalMinutes: number;
+  unlocks: number;
+  /** Package -> ms. */
+  apps: Record<string, number>;
+  /** Category code (decimal text) -> ms. */
+  categories: Record<string, number>;
+}
+
+/**
+ * The child's own totals of the last seven days, newest first: every recorded use split at each
+ * local midnight it runs over and summed per day, app and category, without the answers' code.
+ */
+export function usageTotals(state: ServerState, cuid: string, nowMs: number): { zone: string; days: DayTotals[] } {
+  const zone = childTimeZone(state, cuid);
+  const apps = childApps(state, cuid).apps;
+  const byPkg = new Map(apps.map((app) => [app.pkg, app]));
+  const starts = lastDays(state, cuid, nowMs);
+  const days = new Map<number, DayTotals>(
+    starts.map((start) => [start, { date: zonedDate(start, zone), start, totalMs: 0, totalMinutes: 0, unlocks: 0, apps: {}, categories: {} }]),
+  );
+  const uses = [...starts.flatMap((start) => generatedSessions(cuid, start, zone, apps)), ...addedSessions(state, cuid)];
+  for (const use of uses) {
+    const end = use.st + use.used;
+    if (end > nowMs) continue;
+    const opened = days.get(startOfZonedDay(use.st, zone));
+    if (opened) opened.unlocks += 1;
+    for (let from = use.st; from < end; ) {
+      const dayStart = startOfZonedDay(from, zone);
+      const to = Math.min(end, nextZonedDay(dayStart, zone));
+      const day = days.get(dayStart);
+      if (day) {
+        const part = to - from;
+        day.totalMs += part;
+        day.apps[use.pkg] = (day.apps[use.pkg] ?? 0) + part;
+        for (const [category, ms] of Object.entries(categoryDetail(byPkg.get(use.pkg), part))) day.categories[category] = (day.categories[category] ?? 0) + ms;
+      }
+      from = to;
+    }
+  }
+  for (const day of days.values()) day.totalMinutes = Math.floor(day.totalMs / MINUTE);
+  return { zone, days: [...days.values()] };
 }
 
 /** A use the child made (the control interface's "use an app"). */

@@ -66,7 +66,13 @@ export const createGuidePage = (): ReactNode => <GuidePage />;
 export const createEmptyRoutePage = (): ReactNode => empty('');
 
 // Pages and parts the main tabs and the home and bind pages open.
-export const createStatisticsPage = (): ReactNode => empty('StatisticsPage');
+// The usage report loads when the main tabs first draw it; its chart library only once the tab shows.
+const LazyStatisticsPage = lazy(() => import('../stats_report/StatisticsPage'));
+export const createStatisticsPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyStatisticsPage />
+  </Suspense>
+);
 // The mine tab loads when the main tabs first draw it, off the first screen's path.
 const LazyMinePage = lazy(() => import('../mine/MinePage').then((m) => ({ default: m.MinePage })));
 export const createMinePage = (): ReactNode => (

@@ -11,6 +11,7 @@ import { Lockscreen, TempLockManager, TemplockMsg } from '../lock/TempLockManage
 import { BatteryInfo, DevState, Device, DeviceInfo, PermissionItemMsg } from '../model/DeviceInfo';
 import { ScheduleItemMsg, ScheduleManager } from '../schedule/ScheduleManager';
 import { StatsManager } from '../stats/StatsManager';
+import { AppStats } from '../model/AppStats';
 import { installFakeHost } from '../test/fakeHost';
 import { registerAppPages } from '../test/appPages';
 import { HomePage } from './HomePage';
@@ -103,6 +104,17 @@ describe('the home page with a bound child', () => {
     expect(document.querySelector('.home-permission-warning')).toBeNull();
     expect(document.querySelector('.home-temp-lock-card')).toBeNull();
     expect(document.querySelector('.home-feedback-button')).not.toBeNull();
+  });
+
+  it("shows today's ranking and preference between the usage card and the auto-remind card", async () => {
+    DeviceManager.instance.deviceInfo = child();
+    StatsManager.instance.stats = AppStats.fromJson({ detail: [], ts: Math.floor(Date.now() / 1000) });
+    await showHome();
+    const order = Array.from(document.querySelectorAll('.home-sections > *')).map((e) => e.className.split(' ')[0]);
+    const card = order.indexOf('home-usage-card');
+    expect(order.slice(card, card + 4)).toEqual(['home-usage-card', 'home-usage-ranking', 'home-usage-preference', 'home-auto-remind']);
+    expect(Array.from(document.querySelectorAll('.usage-section-empty')).map((e) => e.textContent)).toEqual(['暂无使用排名', '暂无使用偏好']);
+    expect(document.querySelectorAll('.home-sections .usage-section-arrow')).toHaveLength(2);
   });
 
   it('shows no battery without battery info, and "孩子手机" without a nickname', async () => {

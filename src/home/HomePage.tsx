@@ -14,6 +14,8 @@ import { FunctionGrid } from './FunctionGrid';
 import { HomePageState } from './HomePageState';
 import { ScheduleLockCard, TempLockCard } from './LockCards';
 import { UsageCard } from './UsageCard';
+import { UsagePreferenceSection } from '../stats_report/sections/UsagePreferenceSection';
+import { UsageRankingSection } from '../stats_report/sections/UsageRankingSection';
 import './home.css';
 
 function FeedbackButton({ state }: { state: HomePageState }) {
@@ -112,6 +114,12 @@ export function HomePage() {
             <ScheduleLockCard state={state} />
             <TempLockCard state={state} />
             <UsageCard state={state} />
+            <div className="home-usage-ranking" style={{ margin: `${sh(96)}px ${sw(48)}px 0` }}>
+              <UsageRankingSection.forToday />
+            </div>
+            <div className="home-usage-preference" style={{ margin: `${sh(96)}px ${sw(48)}px 0` }}>
+              <UsagePreferenceSection.forToday />
+            </div>
             <AutoRemindCard state={state} />
           </div>
         </RefreshList>

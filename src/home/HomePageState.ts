@@ -150,7 +150,8 @@ export class HomePageState {
     const stats = StatsManager.instance;
     const day = stats.todayStats();
     const time = stats.stats?.time;
-    const cutoffAt = time !== null && time !== undefined ? new Date(time * 1000) : now;
+    // Statistics of an earlier day say nothing about today: their time is no cut-off for today's zero.
+    const cutoffAt = day !== null && time !== null && time !== undefined ? new Date(time * 1000) : now;
     const noData = day === null || (day.total === 0 && day.unlock === 0);
     const dash = homeL10n().texts.usageNoData;
     return {

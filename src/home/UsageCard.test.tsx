@@ -51,6 +51,11 @@ describe('the usage card', () => {
     expect(state.usageSummary(NOW).cutoff).toBe('截止 06:13');
   });
 
+  it('cuts off now, not at the time of statistics of an earlier day, next to a zero total', () => {
+    holdDay({ total: 5_400_000, unlock: 4 }, Math.floor(new Date(2026, 2, 1, 22, 30).getTime() / 1000));
+    expect(state.usageSummary(NOW)).toEqual({ cutoff: '截止 09:05', total: '0小时0分钟', study: '-', game: '-', unlocks: '-' });
+  });
+
   it('opens the usage report tab without a day', () => {
     const heard: unknown[] = [];
     const listener = (_id: number, data: unknown) => heard.push(data);

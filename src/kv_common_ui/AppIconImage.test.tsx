@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { StrictMode } from 'react';
 import { act, render } from '@testing-library/react';
 import { Session } from '../net/Session';
 import { CacheDir } from '../bridge/CacheDir';
@@ -39,6 +40,22 @@ describe('AppIconImage', () => {
     await act(async () => {});
     expect(source()).toBe(`icons/${NAME}`);
     expect(download).not.toHaveBeenCalled();
+  });
+
+  it('under strict mode shows a cached icon from a URL that was not revoked', async () => {
+    await CacheDir.instance.writeBytes(NAME, new Uint8Array([1, 2]), 'icons');
+    const revoked = new Set<string>();
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.add(url));
+    render(
+      <StrictMode>
+        <AppIconImage name={NAME} />
+      </StrictMode>,
+    );
+    await act(async () => {});
+    const src = document.querySelector('.kv-app-icon')?.getAttribute('src') ?? '';
+    expect(source()).toBe(`icons/${NAME}`);
+    expect(src.startsWith('blob:')).toBe(true);
+    expect(revoked.has(src)).toBe(false);
   });
 
   it('tries twice per name without a network, then keeps the default icon; a new name tries again', async () => {

@@ -47,6 +47,8 @@ export abstract class WexelLocalizations {
   abstract usedTimeText(text: string): string;
   abstract dailyAvailableText(text: string): string;
   abstract lockedSuffixText(text: string): string;
+  /** The category pie's legend: a whole percent. */
+  abstract percentText(percent: number): string;
 }
 
 export class WexelLocalizationsZh extends WexelLocalizations {
@@ -148,5 +150,8 @@ export class WexelLocalizationsZh extends WexelLocalizations {
   }
   lockedSuffixText(text: string): string {
     return `${text} 锁定`;
+  }
+  percentText(percent: number): string {
+    return `${percent}%`;
   }
 }

@@ -58,6 +58,22 @@ export const wexelZh = {
   homeFeedback: '反馈',
   homeBindButton: '绑定孩子 开始使用',
 
+  // Usage sections (summary tiles, ranking, log, preference) and the category pie
+  usageRankingTitle: '使用排名',
+  usageRankingEmpty: '暂无使用排名',
+  usageLogTitle: '使用日志',
+  usageLogEmpty: '暂无使用日志',
+  usagePreferenceTitle: '使用偏好',
+  usagePreferenceEmpty: '暂无使用偏好',
+  usageExpand: '展开',
+  usageCollapse: '收起',
+  usageSystemApps: '系统应用',
+  usageCategoryGames: '游戏',
+  usageCategoryVideo: '视频',
+  usageCategoryEducation: '教育',
+  usageCategorySocial: '社交',
+  usageCategoryOther: '其他',
+
   // Bind page
   bindPageTitle: '绑定孩子手机，去守护',
   bindFeedback: '反馈',
@@ -264,6 +280,9 @@ export const wexelZh = {
   aboutProductName: 'Tessaly',
   aboutDescription:
     'Tessaly是一款家长用于高效管理孩子如何使用手机的移动产品，由家长端App和孩子端App组成，这两款App分别安装在家长和孩子的手机上家长可以通过家长端App来实现对孩子使用手机情况的监控和管理，逐步引导孩子养成良好的手机使用习惯。',
+
+  // Statistics page
+  statsRefreshFailed: '刷新失败',
 } as const;
 
 /** Texts of `KivoraAgreementLocalizations` (privacy consent and agreement pages). */

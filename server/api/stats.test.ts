@@ -1,0 +1,94 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../app';
+import { DEFAULT_CHILD } from '../child/index';
+import { dayJson, nextZonedDay, startOfZonedDay, statsJson, usageTotals, zonedDate, zonedTime, type DayTotals } from '../child/stats';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0, stateFile: null });
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  await server.runControl('reset', { state: true });
+});
+
+const MIN = 60_000;
+const GAME = 'com.kivora.game.starbound';
+const VIDEO = 'com.kivora.video.wave';
+const LA = 'America/Los_Angeles';
+const totals = async () => (await server.runControl('child/usageTotals')) as { zone: string; days: DayTotals[] };
+const sumOf = (values: Record<string, number>) => Object.values(values).reduce((a, b) => a + b, 0);
+
+describe('the days of a time zone', () => {
+  it.each([
+    // Spring forward: a day of 23 hours; fall back: 25 hours.
+    [LA, 2026, 3, 8, 23],
+    [LA, 2026, 11, 1, 25],
+    ['Asia/Shanghai', 2026, 3, 8, 24],
+  ])('in %s the day %i-%i-%i lasts %i hours', (zone, year, month, day, hours) => {
+    const start = zonedTime(zone, year, month, day);
+    expect(zonedDate(start, zone)).toBe(`${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`);
+    expect(startOfZonedDay(start + 13 * 3_600_000, zone)).toBe(start);
+    expect((nextZonedDay(start, zone) - start) / 3_600_000).toBe(hours);
+  });
+
+  it('reads midnight in the zone', () => {
+    expect(zonedTime(LA, 2026, 1, 15)).toBe(Date.UTC(2026, 0, 15, 8));
+    expect(zonedTime('Asia/Shanghai', 2026, 1, 15)).toBe(Date.UTC(2026, 0, 14, 16));
+  });
+});
+
+describe("the child's usage as recorded uses", () => {
+  it.each([[null], [LA], ['Asia/Tokyo']])('in the zone %s, answers the days the child itself counts', async (zone) => {
+    expect(((await server.runControl('child/timeZone', { zone })) as { zone: string }).zone).toBe(zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone);
+    const now = Date.now();
+    const stats = statsJson(server.state, DEFAULT_CHILD, now);
+    const own = usageTotals(server.state, DEFAULT_CHILD, now);
+    expect(own.days.map((d) => d.start)).toEqual(own.days.map((d) => startOfZonedDay(d.start, own.zone)));
+    stats.detail.forEach((day, i) => {
+      const counted = own.days[i];
+      expect(day.total).toBe(counted.totalMs);
+      expect(Object.fromEntries(day.rank.filter((r) => r.used > 0).map((r) => [r.pkg, r.used]))).toEqual(counted.apps);
+      expect(Object.fromEntries(Object.entries(day.sts).filter(([, ms]) => ms > 0))).toEqual(counted.categories);
+      expect(day.unlock).toBe(counted.unlocks);
+      expect(sumOf(counted.categories)).toBe(counted.totalMs);
+    });
+  });
+
+  it('splits a use over local midnight between the two days, with the unlock on the first', async () => {
+    await server.runControl('child/timeZone', { zone: LA });
+    const now = Date.now();
+    // Yesterday's midnight: the use lies in the past whenever the test runs.
+    const today = startOfZonedDay(startOfZonedDay(now, LA) - 1, LA);
+    const before = usageTotals(server.state, DEFAULT_CHILD, now);
+    // 23:50 to 00:10: ten minutes on each side; the video ends just after midnight too.
+    await server.runControl('child/useApp', { pkg: GAME, minutes: 20, endedAt: today + 10 * MIN });
+    await server.runControl('child/useApp', { pkg: VIDEO, minutes: 3, endedAt: today + 2 * MIN });
+    const after = await totals();
+    const [, t0, y0] = before.days;
+    const [, t1, y1] = after.days;
+    expect([t1.totalMs - t0.totalMs, y1.totalMs - y0.totalMs]).toEqual([12 * MIN, 11 * MIN]);
+    expect([(t1.apps[GAME] ?? 0) - (t0.apps[GAME] ?? 0), (y1.apps[GAME] ?? 0) - (y0.apps[GAME] ?? 0)]).toEqual([10 * MIN, 10 * MIN]);
+    expect([t1.unlocks - t0.unlocks, y1.unlocks - y0.unlocks]).toEqual([0, 2]);
+    expect([(t1.categories['1'] ?? 0) - (t0.categories['1'] ?? 0), (t1.categories['2'] ?? 0) - (t0.categories['2'] ?? 0)]).toEqual([10 * MIN, 2 * MIN]);
+
+    const answered = dayJson(server.state, DEFAULT_CHILD, today, now);
+    const yesterday = dayJson(server.state, DEFAULT_CHILD, startOfZonedDay(today - 1, LA), now);
+    expect(answered.logList.filter((e) => e.pkg === GAME && e.st === today)).toEqual([expect.objectContaining({ used: 10 * MIN, detail: { '1': 10 * MIN } })]);
+    expect(yesterday.logList.filter((e) => e.pkg === GAME && e.st === today - 10 * MIN)).toEqual([expect.objectContaining({ used: 10 * MIN })]);
+    expect([answered.total, yesterday.total]).toEqual([t1.totalMs, y1.totalMs]);
+  });
+
+  it('answers the day log of an instant by the child\'s local day', async () => {
+    await server.runControl('child/timeZone', { zone: 'Asia/Tokyo' });
+    const now = Date.now();
+    const start = startOfZonedDay(now, 'Asia/Tokyo');
+    const expected = dayJson(server.state, DEFAULT_CHILD, start, now);
+    const late = dayJson(server.state, DEFAULT_CHILD, startOfZonedDay(start + 23 * 3_600_000, 'Asia/Tokyo'), now);
+    expect(late).toEqual(expected);
+  });
+
+  it('refuses a zone it does not know', async () => {
+    await expect(server.runControl('child/timeZone', { zone: 'Mars/Olympus' })).rejects.toThrow(/zone/);
+  });
+});
