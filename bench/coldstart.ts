@@ -49,7 +49,7 @@ interface Manifest {
  * What loads before the first frame: the scripts and module preloads that index.html names
  * (the entry and the app's chunk) and every chunk they import statically.
  */
-function initialJsBytes(out: string): { raw: number; gzip: number } {
+export function initialJsBytes(out: string): { raw: number; gzip: number } {
   const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const keyOfFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
   const html = readFileSync(join(out, 'index.html'), 'utf8');
@@ -73,7 +73,7 @@ function initialJsBytes(out: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-async function buildApp(out: string): Promise<void> {
+export async function buildApp(out: string): Promise<void> {
   const { build } = await import('vite');
   // The production build: without the development pages, as the phone gets it.
   delete process.env.TESSALY_WITH_GALLERY;

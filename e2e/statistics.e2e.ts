@@ -157,7 +157,8 @@ describe('the usage report', () => {
     await poll(() => position(page)).toBe(2);
     const day = usage.detail[4];
     expect(await header(page)).toEqual([dayBefore(usage.ts * 1000, 4).text, hoursAndMinutes(day.total)]);
-    expect(await texts(page, '.statistics-page .usage-tile-value')).toEqual([hoursAndMinutes(day.sts['3'] ?? 0), hoursAndMinutes(day.sts['1'] ?? 0), `${day.unlock}次`]);
+    // The sections follow the header within a few frames.
+    await poll(() => texts(page, '.statistics-page .usage-tile-value')).toEqual([hoursAndMinutes(day.sts['3'] ?? 0), hoursAndMinutes(day.sts['1'] ?? 0), `${day.unlock}次`]);
     const ranked = day.rank.filter((r) => r.used > 0).sort((a, b) => b.used - a.used);
     expect(await texts(page, '.statistics-page .usage-rank-duration')).toEqual(ranked.slice(0, 8).map((r) => minutesText(r.used)));
     expect(await texts(page, '.statistics-page .usage-log-time')).toEqual(day.logList.slice(0, 5).map((e) => hhmm(e.st)));
@@ -187,10 +188,6 @@ describe('the usage report', () => {
   });
 
   it('opens the picked day from the home card, and the day of a daily report link, also once a loading card closes', async () => {
-    // A day picked while the report is off screen swaps the app icons before their pictures have
-    // loaded: the kit's icon lets go of the pictures it no longer shows, and the browser reports
-    // each one it was still reading.
-    allowErrors(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f-]{36}: Failed to load resource: net::ERR_FILE_NOT_FOUND$/);
     const page = await homeWithChild({ testPage: true });
     const { ts }: Usage = await cacheFile(page, 'stats');
     await page.locator('.home-usage-total').tap();
@@ -227,8 +224,8 @@ describe('the usage report', () => {
     expect(await position(page)).toBe(3);
     await stats(page, (s) => s.dismissLoading());
     await poll(() => position(page)).toBe(1);
-    const other = await barPoint(page, 4);
-    await page.touchscreen.tap(other.x, other.y);
+    // Another day, then another card: the old request must not come back when that one closes.
+    await stats(page, (s, time) => s.openStatsDay(time), dayBefore(ts * 1000, 2).noon);
     await poll(() => position(page)).toBe(4);
     await stats(page, (s) => s.showLoading());
     await poll(() => loadingShown(page)).toBe(1);

@@ -1,6 +1,7 @@
 // Tab 1 of the main tabs, "使用报告": the picked day's date and total on orange, the seven day
 // totals as bars to pick the day from, then the day's tiles, ranking, log and categories, all
 // in one pull-to-refresh list. StatisticsPageState holds the picked day and the flows.
+import { memo, useDeferredValue } from 'react';
 import { useBuildContext } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
 import { usePageState } from '../common/navigation/usePageState';
@@ -12,6 +13,7 @@ import { UsageLogSection } from './sections/UsageLogSection';
 import { UsagePreferenceSection } from './sections/UsagePreferenceSection';
 import { UsageRankingSection } from './sections/UsageRankingSection';
 import { UsageSummaryTiles } from './sections/UsageSummaryTiles';
+import type { AppDailyStats } from '../model/AppStats';
 import { StatisticsPageState } from './StatisticsPageState';
 import './statistics.css';
 
@@ -52,14 +54,37 @@ function BarCard({ state }: { state: StatisticsPageState }) {
   );
 }
 
+/** The picked day's sections: drawn again only when the day they show (or the screen's margins) change. */
+const DaySections = memo(function DaySections({ day }: { day: AppDailyStats | null; side: number }) {
+  const gap = sh(36);
+  return (
+    <>
+      <div className="statistics-tiles" style={{ margin: `${gap}px ${Dimens.marginRight}px 0 ${Dimens.marginLeft}px` }}>
+        <UsageSummaryTiles day={day} />
+      </div>
+      <div className="statistics-ranking" style={{ marginTop: gap }}>
+        <UsageRankingSection rank={day?.rank ?? null} showArrow={false} margin={null} />
+      </div>
+      <div className="statistics-log" style={{ marginTop: gap }}>
+        <UsageLogSection entries={day?.logList ?? null} trailing={null} />
+      </div>
+      <div className="statistics-preference" style={{ marginTop: gap }}>
+        <UsagePreferenceSection stats={day?.stats?.stats ?? null} showArrow={false} margin={null} />
+      </div>
+    </>
+  );
+});
+
 export function StatisticsPage() {
   const context = useBuildContext();
   const l10n = useWexelLocalizations();
   Dimens.init(context);
   const state = usePageState(() => new StatisticsPageState(), context);
   state.l10n = l10n;
-  const day = state.pickedDay();
-  const gap = sh(36);
+  // The header and the bars show a picked day at once; the sections, the bulk of the page, follow
+  // in the frames after, so that a slide over the bars never waits for them.
+  const sectionsPosition = useDeferredValue(state.selectedPosition);
+  const day = state.dayAt(sectionsPosition);
   return (
     <div className="statistics-page" style={{ position: 'absolute', inset: 0, background: KVCss.orange }}>
       <div className="statistics-page-list" style={{ position: 'absolute', inset: 0, top: 'env(safe-area-inset-top, 0px)', background: KVCss.pageBackground }}>
@@ -73,18 +98,7 @@ export function StatisticsPage() {
           <div className="statistics-column" data-position={state.selectedPosition} style={{ display: 'flex', flexDirection: 'column', paddingBottom: sh(72) }}>
             <DayHeader state={state} />
             <BarCard state={state} />
-            <div className="statistics-tiles" style={{ margin: `${gap}px ${Dimens.marginRight}px 0 ${Dimens.marginLeft}px` }}>
-              <UsageSummaryTiles day={day} />
-            </div>
-            <div className="statistics-ranking" style={{ marginTop: gap }}>
-              <UsageRankingSection rank={day?.rank ?? null} showArrow={false} margin={null} />
-            </div>
-            <div className="statistics-log" style={{ marginTop: gap }}>
-              <UsageLogSection entries={day?.logList ?? null} trailing={null} />
-            </div>
-            <div className="statistics-preference" style={{ marginTop: gap }}>
-              <UsagePreferenceSection stats={day?.stats?.stats ?? null} showArrow={false} margin={null} />
-            </div>
+            <DaySections day={day} side={Dimens.marginLeft} />
           </div>
         </RefreshList>
       </div>

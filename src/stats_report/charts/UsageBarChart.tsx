@@ -123,9 +123,22 @@ function loadLibrary(): Promise<ChartModule> {
   return (library ??= import('./echarts'));
 }
 
+/** What the drawing depends on: a render that changes none of it leaves the library alone. */
+function drawingKey(props: UsageBarChartProps): string {
+  const { items, barColor, selectedColor, barWidth, selectedIndex } = props;
+  return JSON.stringify([items, barColor, selectedColor, barWidth, selectedIndex]);
+}
+
 /** Draws the props; the element tells the selection and where the bars stand (for tests and tools). */
-function paint(el: HTMLElement, chart: EChartsType, props: UsageBarChartProps): void {
+function paint(el: HTMLElement, chart: EChartsType, props: UsageBarChartProps, force = false): void {
+  const key = drawingKey(props);
+  if (!force && el.dataset.drawn === key) return;
+  el.dataset.drawn = key;
   chart.setOption(barChartOption(props));
+  place(el, chart, props);
+}
+
+function place(el: HTMLElement, chart: EChartsType, props: UsageBarChartProps): void {
   const bars = barRects(chart, props.items, props.barWidth);
   el.dataset.selected = String(props.selectedIndex);
   el.dataset.barX = bars.map((bar) => Math.round((bar.left + bar.right) / 2)).join(',');
@@ -138,6 +151,9 @@ function hasSize(element: HTMLElement): boolean {
 
 export function UsageBarChart(props: UsageBarChartProps) {
   const element = useRef<HTMLDivElement>(null);
+  // The library draws into a layer that takes no touches: its own pointer handling would only
+  // cost time on every touch, and the bars are picked here.
+  const canvasHost = useRef<HTMLDivElement>(null);
   const chart = useRef<EChartsType | null>(null);
   // The touch handlers and the drawing read the latest props.
   const latest = useRef(props);
@@ -152,13 +168,13 @@ export function UsageBarChart(props: UsageBarChartProps) {
     let gone = false;
     let visible = typeof IntersectionObserver === 'undefined';
     const draw = () => {
-      if (chart.current) paint(el, chart.current, latest.current);
+      if (chart.current) paint(el, chart.current, latest.current, true);
     };
     const make = () => {
       if (gone || chart.current || !visible || (typeof ResizeObserver !== 'undefined' && !hasSize(el))) return;
       void loadLibrary().then(({ echarts }) => {
         if (gone || chart.current) return;
-        const instance = echarts.init(el, null, { renderer: 'canvas' });
+        const instance = echarts.init(canvasHost.current ?? el, null, { renderer: 'canvas' });
         chart.current = instance;
         let frames = 0;
         instance.on('rendered', () => {
@@ -171,10 +187,13 @@ export function UsageBarChart(props: UsageBarChartProps) {
         el.dataset.ready = 'true';
       });
     };
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
             if (!chart.current || !hasSize(el)) return make();
             chart.current.resize();
-            draw();
+            place(el, chart.current, latest.current);
           });
     resize?.observe(el);
     const show =
@@ -194,6 +213,7 @@ export function UsageBarChart(props: UsageBarChartProps) {
       chart.current?.dispose();
       chart.current = null;
       delete el.dataset.ready;
+      delete el.dataset.drawn;
     };
   }, []);
 
@@ -262,6 +282,8 @@ export function UsageBarChart(props: UsageBarChartProps) {
         touch('leave', e.clientX, e.clientY);
       }}
       onPointerLeave={(e) => touch('leave', e.clientX, e.clientY)}
-    />
+    >
+      <div ref={canvasHost} className="usage-bar-chart-canvas" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
+    </div>
   );
 }

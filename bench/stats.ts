@@ -1,0 +1,174 @@
+// The usage report tab at 4x CPU slow-down (a phone-like budget), in sample mode: from the touch
+// on the tab bar to the first frame that shows the report slid in with both charts drawn (the
+// report's chart library loads on demand), then a touch on another bar to the first frame that
+// shows the new day, and beside them the switch back to the home tab and a second switch to the
+// report, in the same run. Each run is a new browser process on a profile that has seen the app
+// once. Also prints the app's initial JavaScript, gzipped.
+// Aim: the report drawn within 600 ms of the first switch, a day picked within 100 ms, initial
+// JavaScript under 250 KB compressed.
+//   npx tsx bench/stats.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { findChromium } from '../scripts/findChromium';
+import { runWhenExecuted } from './_main';
+import { buildApp, initialJsBytes } from './coldstart';
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const AIM_SWITCH_MS = 600;
+const AIM_PICK_MS = 100;
+const AIM_JS_KB = 250;
+const CONSENT_KEY = 'tessaly-host/prefs/prefs_privacy/pref_privacy_state';
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+};
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** What the frame must show: the report or the home page slid in with its charts, or a bar picked. */
+type Want = { kind: 'report' } | { kind: 'home' } | { kind: 'picked'; index: number; frames: number };
+
+/**
+ * In the page: the time of the next touch, and of the first frame after it that shows `want`.
+ * It runs only while a measure is under way.
+ */
+const WATCH = `function (want) {
+  return new Promise(function (resolve) {
+    var start = null;
+    addEventListener('touchstart', function (e) { start = e.timeStamp; }, { capture: true, once: true });
+    function slidIn(selector) {
+      var el = document.querySelector(selector);
+      return !!el && Math.abs(el.getBoundingClientRect().left) < 1;
+    }
+    function ready() {
+      var chart = document.querySelector('.usage-bar-chart');
+      if (want.kind === 'home') return slidIn('.home-page');
+      if (want.kind === 'report') {
+        return slidIn('.statistics-page') && !!chart && Number(chart.dataset.frames || 0) > 0 && !!document.querySelector('.statistics-page .category-pie-canvas canvas');
+      }
+      return !!chart && chart.dataset.selected === String(want.index) && Number(chart.dataset.frames || 0) > want.frames;
+    }
+    function check() {
+      if (start !== null && ready()) resolve({ start: start, drawn: performance.now() });
+      else requestAnimationFrame(check);
+    }
+    requestAnimationFrame(check);
+  });
+}`;
+
+async function launch(profile: string): Promise<BrowserContext> {
+  const { chromium } = await import('playwright-core');
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, args: ['--disable-gpu'], ...PHONE });
+  await context.addInitScript((key) => {
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ type: 'Bool', value: true }));
+  }, CONSENT_KEY);
+  return context;
+}
+
+async function touch(cdp: CDPSession, x: number, y: number): Promise<void> {
+  const points = [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Touches the point and waits for the frame that shows `want`: the time between the two. */
+async function measure(page: Page, cdp: CDPSession, at: { x: number; y: number }, want: Want): Promise<number> {
+  const watching = page.evaluate(`(${WATCH})(${JSON.stringify(want)})`) as Promise<{ start: number; drawn: number }>;
+  // The watcher is in place once a frame has come.
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
+  await touch(cdp, at.x, at.y);
+  const { start, drawn } = await watching;
+  return drawn - start;
+}
+
+interface Round {
+  firstSwitch: number;
+  pick: number;
+  home: number;
+  secondSwitch: number;
+  /** The chart library had come already (with the home page's pie) before the first switch. */
+  libraryBefore: boolean;
+}
+
+async function oneRun(profile: string, url: string): Promise<Round> {
+  const context = await launch(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    await page.waitForSelector('.home-child-title');
+    // The home page's first-frame work and its loading card are over.
+    await page.waitForFunction(() => document.querySelector('.kv-route-loading') === null, null, { timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    const tab = await centre(page, '.main-tab:nth-child(2)');
+    const libraryBefore = (await page.evaluate(
+      "performance.getEntriesByType('resource').some((r) => /\\/(echarts|PieCanvas)-[\\w-]+\\.js$/.test(r.name))",
+    )) as boolean;
+    const firstSwitch = await measure(page, cdp, tab, { kind: 'report' });
+    await page.waitForSelector('.usage-bar-chart[data-finished]');
+    const chart = page.locator('.usage-bar-chart');
+    const box = (await chart.boundingBox())!;
+    const xs = (await chart.getAttribute('data-bar-x'))!.split(',').map(Number);
+    const baseline = Number(await chart.getAttribute('data-baseline'));
+    const frames = Number(await chart.getAttribute('data-frames'));
+    const pick = await measure(page, cdp, { x: box.x + xs[3], y: box.y + baseline - 2 }, { kind: 'picked', index: 3, frames });
+    const home = await measure(page, cdp, await centre(page, '.main-tab:nth-child(1)'), { kind: 'home' });
+    const secondSwitch = await measure(page, cdp, tab, { kind: 'report' });
+    return { firstSwitch, pick, home, secondSwitch, libraryBefore };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  if (!findChromium()) {
+    console.log('stats: skipped, no chromium on PATH (set TESSALY_CHROMIUM)');
+    return;
+  }
+  const { startServer } = await import('../server/app');
+  const out = mkdtempSync(join(tmpdir(), 'tessaly-stats-app-'));
+  const profile = mkdtempSync(join(tmpdir(), 'tessaly-stats-profile-'));
+  try {
+    await buildApp(out);
+    const js = initialJsBytes(out);
+    const server = await startServer({ port: 0, stateFile: null, distDir: out });
+    try {
+      // The first run fills the profile's disk cache and is not counted.
+      const rounds: Round[] = [];
+      for (let i = 0; i <= RUNS; i++) {
+        const round = await oneRun(profile, `${server.url}/`);
+        if (i > 0) rounds.push(round);
+      }
+      const line = (name: string, values: number[]) =>
+        console.log(`  ${name.padEnd(48)} ${`${median(values).toFixed(0)} ms`.padStart(8)}   (${values.map((v) => v.toFixed(0)).join(', ')})`);
+      console.log(`stats: touch to the first frame that shows it, CPU ${CPU_SLOWDOWN}x slower, sample mode, median of ${RUNS} runs`);
+      line('first switch to the usage report, charts drawn', rounds.map((r) => r.firstSwitch));
+      line('another day picked on the bars', rounds.map((r) => r.pick));
+      line('back to the home tab', rounds.map((r) => r.home));
+      line('second switch to the usage report', rounds.map((r) => r.secondSwitch));
+      const early = rounds.filter((r) => r.libraryBefore).length;
+      console.log(`  chart library already loaded (by the home page's pie) at the first switch in ${early} of ${RUNS} runs`);
+      console.log(`  initial JavaScript (web host included): ${(js.gzip / 1024).toFixed(1)} KB gzip, ${(js.raw / 1024).toFixed(1)} KB raw`);
+      console.log(`aim: report drawn within ${AIM_SWITCH_MS} ms of the first switch, a day within ${AIM_PICK_MS} ms; initial JavaScript under ${AIM_JS_KB} KB gzip`);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    for (const dir of [out, profile]) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+runWhenExecuted(import.meta.url, run);
