@@ -164,6 +164,7 @@ describe('reconnects', () => {
     allowErrors(
       /^\/assets\/[\w-]+\.png: Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
       /^\/kivora\/[\w/.]+: Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
+      /^\/host\/avatar\/\w+\.png: Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
     );
     await page.context().setOffline(true);
     await poll(() => page.evaluate(() => navigator.onLine)).toBe(false);

@@ -181,7 +181,8 @@ async function expectReportEqualsChild(page: Page, back: number): Promise<DayTot
   await pickDay(page, 6 - back);
   const day = (await childTotals())[back];
   expect(await page.locator('.statistics-day-total').textContent()).toBe(hoursMinutes(day.totalMs));
-  expect(await texts(page, '.statistics-tiles .usage-tile-value')).toEqual(
+  // The sections follow the header and the bars a few frames after a pick.
+  await poll(() => texts(page, '.statistics-tiles .usage-tile-value')).toEqual(
     day.totalMs === 0 && day.unlocks === 0 ? ['-', '-', '-'] : [hoursMinutes(day.categories['3'] ?? 0), hoursMinutes(day.categories['1'] ?? 0), `${day.unlocks}次`],
   );
   await page.locator('.statistics-ranking').scrollIntoViewIfNeeded();
