@@ -112,7 +112,7 @@ export async function sendRemind(context: BuildContext, text: string): Promise<v
     onRemindResult(context, response);
   };
   void showLoading(context, texts().remindSending, { duration: REMIND_TIMEOUT_MS, callback: () => settle(null) });
-  let response: ResponseMsg | null = null;
+  let response: ResponseMsg | null;
   try {
     response = await PushManager.instance.uploadPushEvent(PushEventType.remind, null, new RemindChildMsg(text).toJson());
   } catch {
