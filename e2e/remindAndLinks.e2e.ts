@@ -1,0 +1,80 @@
+// Notification links from the web host: the router page opens the message in its own place
+// 200 ms after it shows, or switches the main tab; a link past the cap opens nothing.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import { holdClock, hostControl, openApp, phoneSuite } from './harness';
+
+const suite = phoneSuite();
+const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
+const DELAY_MS = 200;
+
+const gzip64 = (value: unknown) => gzipSync(Buffer.from(JSON.stringify(value))).toString('base64');
+const messageTarget = (query: Record<string, string>) => `/function/message/open?${new URLSearchParams(query)}`;
+const tapNotification = (page: Page, target: string) =>
+  page.evaluate((t) => (window as unknown as { tessalyHost: { tapNotification(target: string): Promise<unknown> } }).tessalyHost.tapNotification(t), target);
+const dispatch = (page: Page, link: string) =>
+  page.evaluate((l) => (window as unknown as { tessalyHost: { dispatchPage(uri: string): Promise<unknown> } }).tessalyHost.dispatchPage(l), link);
+const placeholder = (page: Page, name: string) => page.locator(`.kv-placeholder-page[data-page="${name}"]`);
+const routes = (page: Page) => page.locator('.kv-route').count();
+const selectedTab = (page: Page) => page.locator('.main-tab-selected').textContent();
+
+async function home(): Promise<Page> {
+  const page = await openApp(suite.browser);
+  suite.pages.push(page);
+  await page.locator('.home-page').waitFor();
+  await poll(() => page.locator('.kv-route-loading').count()).toBe(0);
+  // The router's code loads with the first link; a link to nothing loads it, and back closes it.
+  await tapNotification(page, '/nothing');
+  await page.locator('.message-push-router').waitFor({ state: 'attached' });
+  await hostControl(page, (h) => h.pressBack());
+  await poll(() => routes(page)).toBe(1);
+  return page;
+}
+
+/** Taps the notification on a held clock; the router page is up when this returns. */
+async function tapHeld(page: Page, target: string): Promise<void> {
+  await holdClock(page);
+  await tapNotification(page, target);
+  await page.locator('.message-push-router').waitFor({ state: 'attached' });
+}
+
+describe('notification links', () => {
+  it('a message opens on its type\'s page in place of the router, 200 ms after the router shows', async () => {
+    const page = await home();
+    const ext = { pkg: 'com.kivora.game', time: 1_766_300_000_000 };
+    await tapHeld(page, messageTarget({ type: '7', time: '1766300000000', ext: gzip64(ext) }));
+    await page.clock.runFor(DELAY_MS - 1);
+    expect(await placeholder(page, 'AppOvertimeNoticePage').count()).toBe(0);
+    await page.clock.runFor(1);
+    await placeholder(page, 'AppOvertimeNoticePage').waitFor();
+    expect(JSON.parse((await placeholder(page, 'AppOvertimeNoticePage').getAttribute('data-args'))!)).toEqual({ type: 7, ext });
+    expect(await page.locator('.message-push-router').count()).toBe(0);
+    expect(await routes(page)).toBe(2);
+    const reports = await hostControl(page, (h) => h.statistics().filter((r: { dk: string }) => r.dk === 'msgbox_notify_enter_page').map((r: { dv: string }) => r.dv));
+    expect(reports).toEqual(['7']);
+  });
+
+  it('a home link switches the main tab and closes the router', async () => {
+    const page = await home();
+    await tapHeld(page, '/function/home/open?tab=2');
+    await page.clock.runFor(DELAY_MS);
+    await page.clock.resume();
+    await poll(() => selectedTab(page)).toBe('我的');
+    await poll(() => routes(page)).toBe(1);
+  });
+
+  it('a link past the cap, or a message whose ext inflates past its cap, opens nothing', async () => {
+    const page = await home();
+    const big = `/msg_box?${new URLSearchParams({ 'extra.msg_uri': '/function/home/open?tab=2', pad: 'x'.repeat(70 * 1024) })}`;
+    await dispatch(page, big);
+    // A few KB that would inflate to 8 MB.
+    const bomb = gzipSync(Buffer.alloc(8 * 1024 * 1024), { level: 9 }).toString('base64');
+    await tapHeld(page, messageTarget({ type: '9', ext: bomb }));
+    await page.clock.runFor(DELAY_MS * 2);
+    expect(await page.locator('.kv-placeholder-page[data-page="InstallAppNoticePage"]').count()).toBe(0);
+    expect(await selectedTab(page)).toBe('首页');
+    // The oversized link never became a page; the bomb's router page stays empty.
+    expect(await routes(page)).toBe(2);
+  });
+});
