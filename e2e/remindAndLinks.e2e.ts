@@ -1,9 +1,11 @@
-// Notification links from the web host: the router page opens the message in its own place
-// 200 ms after it shows, or switches the main tab; a link past the cap opens nothing.
+// The remind dialog against the stand-in's child, and notification links from the web host: the
+// router page opens the message in its own place 200 ms after it shows, or switches the main
+// tab; a link past the cap opens nothing.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { holdClock, hostControl, openApp, phoneSuite } from './harness';
+import { DEFAULT_CHILD } from '../server/child/index';
+import { control, holdClock, hostControl, newPhoneContext, openApp, phoneSuite, recordToasts, saveScreenshot, seedConsent, serverUrl, toasts } from './harness';
 
 const suite = phoneSuite();
 const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
@@ -76,5 +78,65 @@ describe('notification links', () => {
     expect(await selectedTab(page)).toBe('首页');
     // The oversized link never became a page; the bomb's router page stays empty.
     expect(await routes(page)).toBe(2);
+  });
+});
+
+/** The app on the remind test page, signed in as "parent" with the child bound, the home page settled. */
+async function remindPage(): Promise<Page> {
+  await control('child/bind', { account: 'parent', notify: false });
+  const context = await newPhoneContext(suite.browser);
+  await seedConsent(context);
+  const page = await context.newPage();
+  suite.pages.push(page);
+  await page.goto(`${serverUrl()}/e2e/pages/remind.html`);
+  await page.waitForFunction(() => 'tessalyRemind' in window && 'tessalyHost' in window);
+  await page.locator('.home-page').waitFor();
+  expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
+  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
+  await poll(() => page.locator('.kv-route-loading').count()).toBe(0);
+  await recordToasts(page);
+  return page;
+}
+
+const field = (page: Page) => page.locator('.remind-field input');
+async function openDialog(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { tessalyRemind: { open(): void } }).tessalyRemind.open());
+  await field(page).waitFor();
+}
+const lastReminder = async () => (await control<{ reminder: { text: string } | null }>('child/reminder', { cuid: DEFAULT_CHILD })).reminder;
+
+describe('remind child', () => {
+  it('a text reaches the child; the 21st character cannot be typed', async () => {
+    const page = await remindPage();
+    await openDialog(page);
+    await saveScreenshot(page, 'remind-dialog');
+    await field(page).pressSequentially('一二三四五六七八九十一二三四五六七八九十多');
+    expect(await field(page).inputValue()).toBe('一二三四五六七八九十一二三四五六七八九十');
+    await page.locator('.kv-dialog-confirm', { hasText: '发送' }).tap();
+    await poll(() => toasts(page)).toContain('发送提醒成功');
+    expect((await lastReminder())?.text).toBe('一二三四五六七八九十一二三四五六七八九十');
+    expect(await page.locator('.kv-route-loading').count()).toBe(0);
+  });
+
+  it('a sensitive word gives its dialog, and nothing reaches the child', async () => {
+    await control('child/sensitiveWords', { words: ['游戏币'] });
+    const page = await remindPage();
+    await openDialog(page);
+    await field(page).fill('给你游戏币');
+    await page.locator('.kv-dialog-confirm', { hasText: '发送' }).tap();
+    await page.getByText('发送提醒失败！内容涉及敏感词，请修改后重新发送！').waitFor();
+    await saveScreenshot(page, 'remind-sensitive-word');
+    await page.locator('.kv-dialog-confirm', { hasText: '好的，知道了' }).tap();
+    await poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+    expect(await lastReminder()).toBeNull();
+    expect(await toasts(page)).toEqual([]);
+  });
+
+  it('an empty text asks for one', async () => {
+    const page = await remindPage();
+    await openDialog(page);
+    await page.locator('.kv-dialog-confirm', { hasText: '发送' }).tap();
+    await poll(() => toasts(page)).toContain('请输入提示内容');
+    expect(await lastReminder()).toBeNull();
   });
 });
