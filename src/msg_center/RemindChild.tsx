@@ -54,7 +54,6 @@ export function RemindChildDialog({ route, onCancel, onSend }: RemindChildDialog
             hint={t.remindHint}
             maxLength={REMIND_MAX_LENGTH}
             onChange={(value) => (text.current = value)}
-            style={{ fontSize: 13 }}
           />
         </div>
       }
