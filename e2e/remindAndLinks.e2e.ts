@@ -110,7 +110,7 @@ describe('remind child', () => {
     const page = await remindPage();
     await openDialog(page);
     await saveScreenshot(page, 'remind-dialog');
-    expect(await field(page).evaluate((e) => getComputedStyle(e, '::placeholder').color)).toBe('rgb(230, 230, 230)');
+    expect(await field(page).evaluate((e) => [getComputedStyle(e).fontSize, getComputedStyle(e, '::placeholder').color])).toEqual(['13px', 'rgb(230, 230, 230)']);
     await field(page).pressSequentially('一二三四五六七八九十一二三四五六七八九十多');
     expect(await field(page).inputValue()).toBe('一二三四五六七八九十一二三四五六七八九十');
     await page.locator('.kv-dialog-confirm', { hasText: '发送' }).tap();
