@@ -32,6 +32,8 @@ export function buildControls(
 
   const deepLink = document.createElement('input');
   deepLink.placeholder = 'deep link, e.g. /function/home/open?tab=1';
+  const notification = document.createElement('input');
+  notification.placeholder = 'notification target, e.g. /function/message/open?type=9&ext=…';
   panel.append(
     title,
     button('Back key', () => void control.pressBack().then((handled) => !handled && say('back: nothing to pop'))),
@@ -41,6 +43,8 @@ export function buildControls(
     button('No network', () => void control.setConnectivity('none')),
     deepLink,
     button('Open deep link', () => void control.dispatchPage(deepLink.value)),
+    notification,
+    button('Tap notification', () => void control.tapNotification(notification.value)),
     selfControlPanel(modules.selfControl, () => void control.pushRoute('/self_control')),
     log,
   );

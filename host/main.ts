@@ -82,6 +82,9 @@ const control = {
   appClosed: () => systemNavigation.closed,
   nativePagesOpened: () => [...navigatorModule.opened],
   dispatchPage: (uri: string) => host.callApp('kivora/navigator', 'onDispatchPage', uri),
+  /** A tapped notification: its target (e.g. /function/message/open?type=9&ext=...) inside a "/msg_box" link. */
+  tapNotification: (target: string) =>
+    host.callApp('kivora/navigator', 'onDispatchPage', `/msg_box?${new URLSearchParams({ 'extra.msg_uri': target })}`),
   pushRoute: (name: string, args?: unknown) =>
     host.callApp('kivora/system_navigation', 'pushRoute', { name, arguments: args ?? null }),
   setConnectivity: (type: ConnectivityType) => connectivity.set(type),

@@ -8,7 +8,7 @@ import { PhoneSocket, TestPhone, callApi } from './testing';
 
 /** What the app sends that no built page sends yet: the reminder and its settings, the child's entry. */
 const NOT_SERVED_YET: { pushEvents: number[]; socket: number[] } = {
-  pushEvents: [PushEventType.remind],
+  pushEvents: [],
   socket: [SocketMsgType.autoRemindSwitch, SocketMsgType.showChildEntry],
 };
 

@@ -47,6 +47,7 @@ import {
   unbindControl,
 } from './child/controls';
 import { childPage, childPageRedirect } from './child/page';
+import { reminderControl, remindEvent, remindStates, sensitiveWordsControl } from './child/remind';
 import { AGREEMENT_MEDIA_PATH, agreementDocument, agreementMedia } from './agreements/documents';
 import { childRuntimes } from './child/runtime';
 import { clockControl, failControl, requestsControl, resetControl, type ControlRoute } from './control';
@@ -73,6 +74,7 @@ export interface SocketRoute {
 export const pushEvents: readonly PushEventRoute[] = [
   { msgType: PushEventType.unbind, handler: unbindEvent },
   { msgType: PushEventType.appRule, handler: ruleUpload },
+  { msgType: PushEventType.remind, handler: remindEvent },
 ];
 
 /** The enciphered API (POST). `ownChild`: the body names a child of the caller's account. */
@@ -146,6 +148,8 @@ export const controls: readonly ControlRoute[] = [
   { name: 'child/templock', handler: templockControl },
   { name: 'child/useApp', handler: useAppControl },
   { name: 'child/usage', handler: usageControl },
+  { name: 'child/sensitiveWords', handler: sensitiveWordsControl },
+  { name: 'child/reminder', handler: reminderControl },
   { name: 'child/usageTotals', handler: usageTotalsControl },
   { name: 'child/timeZone', handler: timeZoneControl },
   { name: 'child/addNotice', handler: addNoticeControl },
@@ -173,4 +177,4 @@ export const httpRoutes: readonly HttpRoute[] = [
 ];
 
 /** What each server keeps in memory: started in this order once it listens, reset by /control/reset, closed in reverse. */
-export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos, upgradeOffers, feedbackParts, logoutBehaviours];
+export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos, upgradeOffers, feedbackParts, logoutBehaviours, remindStates];

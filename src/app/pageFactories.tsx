@@ -60,7 +60,13 @@ export const createTempLockPage = (): ReactNode => (
     <LazyTempLockPage />
   </Suspense>
 );
-export const createMessagePushRouter = (): ReactNode => empty('MessagePushRouter');
+// The notification link's router loads when a link first comes.
+const LazyMessagePushRouter = lazy(() => import('../msg_center/MessagePushRouter'));
+export const createMessagePushRouter = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyMessagePushRouter />
+  </Suspense>
+);
 export const createGuidePage = (): ReactNode => <GuidePage />;
 /** Any path outside the route table. */
 export const createEmptyRoutePage = (): ReactNode => empty('');

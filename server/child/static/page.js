@@ -106,6 +106,8 @@ async function refresh() {
     const lock = await control('child/lockState', { cuid: current?.cuid });
     const until = lock.until ? ` until ${new Date(lock.until).toLocaleString()}` : '';
     row($('status'), 'lock now', `${lock.kind}${until}`);
+    const { reminder } = await control('child/reminder', { cuid: current?.cuid ?? '' });
+    row($('status'), 'last reminder', reminder ? `${reminder.text} (${new Date(reminder.at).toLocaleString()})` : 'none');
   } catch (error) {
     log(String(error.message ?? error));
   }

@@ -283,6 +283,18 @@ export const wexelZh = {
 
   // Statistics page
   statsRefreshFailed: '刷新失败',
+
+  // Remind child dialog
+  remindTitle: '提醒内容',
+  remindHint: '发送后，将在孩子手机展示该内容',
+  remindCancel: '取消',
+  remindSend: '发送',
+  remindEmpty: '请输入提示内容',
+  remindSending: '发送中',
+  remindSucceeded: '发送提醒成功',
+  remindFailed: '发送提醒失败',
+  remindSensitive: '发送提醒失败！内容涉及敏感词，请修改后重新发送！',
+  remindSensitiveOk: '好的，知道了',
 } as const;
 
 /** Texts of `KivoraAgreementLocalizations` (privacy consent and agreement pages). */
