@@ -64,3 +64,10 @@ describe('socket 106 answered by 107', () => {
     await expect(server.runControl('child/switches', { answer: 'maybe' })).rejects.toThrow();
   });
 });
+
+it('child/switches set: the child info carries the switches the service set', async () => {
+  await server.runControl('child/switches', { set: { '4': false } });
+  const { phone } = await parent();
+  expect(JSON.stringify(await phone.baseInfo())).toContain('"4":false');
+  await expect(server.runControl('child/switches', { set: { '19': true } })).rejects.toThrow();
+});

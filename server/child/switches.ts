@@ -8,7 +8,7 @@ import { ServerCode } from '../api/registry';
 import { ControlInputError, type ControlHandler } from '../control';
 import { perServer } from '../perServer';
 import { unsolicitedFrame, type SocketHandler } from '../socket/index';
-import { childrenOf } from './children';
+import { DEFAULT_CHILD, childOf, childrenOf } from './children';
 import { noticeButtonsJson } from './notices';
 import { CONFIRM_MS, LATE_MS, childRuntimeOf } from './runtime';
 
@@ -57,9 +57,25 @@ export const autoRemindSwitch: SocketHandler = (request, ctx) => {
   });
 };
 
-// child/switches {answer?, delayMs?}: how the child answers socket 106 from now on.
+// child/switches {answer?, delayMs?, set?: {"<type>": bool}, cuid?}: how the child answers socket
+// 106 from now on; `set` changes the child's switches as the service would (the card switches 4, 8
+// and 12 change only so), seen by the app at its next account refresh.
 export const switchesControl: ControlHandler = (body, ctx) => {
   const behaviour = switchBehaviours.of(ctx.control);
+  if (body.set !== undefined) {
+    const set = body.set;
+    if (typeof set !== 'object' || set === null || Array.isArray(set)) throw new ControlInputError('set: {"<type>": bool}');
+    const entries = Object.entries(set as Record<string, boolean>);
+    for (const [type, enabled] of entries) {
+      if (!/^(1[0-8]|[0-9])$/.test(type) || typeof enabled !== 'boolean') throw new ControlInputError('set: types 0..18 to booleans');
+    }
+    const cuid = body.cuid === undefined ? DEFAULT_CHILD : body.cuid;
+    if (typeof cuid !== 'string') throw new ControlInputError('cuid: a text');
+    const child = childOf(ctx.state, cuid);
+    if (!child) throw new ControlInputError(`cuid: no child ${cuid}`);
+    child.noticeBtn = { ...noticeButtonsJson(child), ...Object.fromEntries(entries) };
+    ctx.state.changed();
+  }
   if (body.answer !== undefined) {
     if (typeof body.answer !== 'string' || !SWITCH_ANSWERS.includes(body.answer as SwitchAnswer)) {
       throw new ControlInputError(`answer: one of ${SWITCH_ANSWERS.join(', ')}`);
