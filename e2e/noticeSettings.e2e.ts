@@ -1,5 +1,5 @@
 // The notification settings and auto-remind pages against the stand-in: the exception and
-// daily-report switches uploaded and kept across a reload; the reminder rows, with the web and
+// daily-report switches uploaded, and after a reload shown as the child info has them; the reminder rows, with the web and
 // mini-program row set on the child's phone over the socket (the child confirms, answers the other
 // state, or stays silent), the VPN permission it needs, and a card's header switch dimming its rows.
 // The notification settings page is opened through the page registry (the message center that
@@ -76,11 +76,15 @@ describe('notification settings', () => {
     const { requests } = await control<{ requests: Array<{ path: string; bodyText: string | null }> }>('requests');
     const uploads = requests.filter((r) => r.path === '/kivora/notice/btn_change/2.0').map((r) => JSON.parse(r.bodyText!).notice_btn);
     expect(uploads).toEqual([{ '2': false }, { '0': false }]);
+    // The service turns 0 back on: after the reload the child info's switches are the ones shown.
+    await control('child/switches', { set: { '0': true } });
     await page.reload();
-    await page.waitForFunction(() => 'tessalyRules' in window);
+    await page.waitForFunction(() => 'tessalyRules' in window && 'tessalyHost' in window);
+    await page.locator('.home-page').waitFor();
     await poll(() => rules((r) => r.ready())).toBe(true);
+    await poll(() => rules((r) => r.events(3027).length)).toBeGreaterThan(0);
     await notificationSettings();
-    expect([await isOn(0), await isOn(2)]).toEqual([false, false]);
+    expect([await isOn(0), await isOn(2)]).toEqual([true, false]);
   });
 });
 
