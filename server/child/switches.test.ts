@@ -45,6 +45,15 @@ describe('socket 106 answered by 107', () => {
     expect(await server.runControl('child/switches', {})).toEqual({ answer: 'confirm', delayMs: 12_000 });
   });
 
+  it('late: the asked state after the delay', async () => {
+    await server.runControl('child/switches', { answer: 'late', delayMs: 50 });
+    const { phone, socket } = await parent();
+    const sent = Date.now();
+    await socket.request(phone.cuid, 106, { switch_type: 18, switch_enable: true });
+    expect((await socket.next((f) => f.msg_type === 107)).msg_content).toEqual({ switch_type: 18, switch_enable: true });
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(40);
+  });
+
   it('empty: a 107 without content', async () => {
     await server.runControl('child/switches', { answer: 'empty' });
     const { phone, socket } = await parent();
