@@ -9,7 +9,7 @@ import { PhoneSocket, TestPhone, callApi } from './testing';
 /** What the app sends that no built page sends yet: the reminder and its settings, the child's entry. */
 const NOT_SERVED_YET: { pushEvents: number[]; socket: number[] } = {
   pushEvents: [],
-  socket: [SocketMsgType.autoRemindSwitch, SocketMsgType.showChildEntry],
+  socket: [SocketMsgType.showChildEntry],
 };
 
 /** Socket messages from the app to the service; the others come from the child side. */

@@ -48,6 +48,7 @@ import {
 } from './child/controls';
 import { childPage, childPageRedirect } from './child/page';
 import { reminderControl, remindEvent, remindStates, sensitiveWordsControl } from './child/remind';
+import { autoRemindSwitch, switchesControl, switchesPart } from './child/switches';
 import { AGREEMENT_MEDIA_PATH, agreementDocument, agreementMedia } from './agreements/documents';
 import { childRuntimes } from './child/runtime';
 import { clockControl, failControl, requestsControl, resetControl, type ControlRoute } from './control';
@@ -105,6 +106,7 @@ export const socketHandlers: readonly SocketRoute[] = [
   { msgType: SocketMsgType.cancelScheduleLock, handler: cancelLock },
   { msgType: SocketMsgType.cancelDurationLock, handler: cancelLock },
   { msgType: SocketMsgType.setNickname, handler: setNickname },
+  { msgType: SocketMsgType.autoRemindSwitch, handler: autoRemindSwitch },
 ];
 
 /** POST /control/<name> (docs/STAND-IN.md describes each). */
@@ -136,6 +138,7 @@ export const controls: readonly ControlRoute[] = [
   { name: 'child/battery', handler: batteryControl },
   { name: 'child/device', handler: deviceControl },
   { name: 'child/permissions', handler: permissionsControl },
+  { name: 'child/switches', handler: switchesControl },
   { name: 'child/behave', handler: behaveControl },
   { name: 'child/confirm', handler: confirmControl },
   { name: 'child/apps', handler: appsControl },
@@ -177,4 +180,4 @@ export const httpRoutes: readonly HttpRoute[] = [
 ];
 
 /** What each server keeps in memory: started in this order once it listens, reset by /control/reset, closed in reverse. */
-export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos, upgradeOffers, feedbackParts, logoutBehaviours, remindStates];
+export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos, upgradeOffers, feedbackParts, logoutBehaviours, remindStates, switchesPart];

@@ -47,6 +47,7 @@ const rules = {
   // The rule pages as the app manager opens them (that page opens them in the app).
   openRulePage: (pkg: string, limitOnly: boolean, category: number | null) => push(pages.createAppRuleSettingPage(app(pkg), limitOnly, category)),
   openSuperAppPage: (pkg: string) => push(pages.createSuperAppSettingPage(app(pkg))),
+  openNotificationSettingsPage: () => push(pages.createNotificationSettingsPage()),
   setDailyMinutes: (pkg: string, minutes: number, category: number | null) => AppsManager.instance.setDailyMinutes(app(pkg), minutes, category),
 
   tasks: (type: number) => ScheduleManager.instance.tasksOfType(type).map((task) => task.toJson()),

@@ -100,7 +100,18 @@ export const createDeviceInfoPage = (): ReactNode => (
     <LazyDeviceInfoPage />
   </Suspense>
 );
-export const createAutoRemindSettingsPage = (): ReactNode => empty('AutoRemindSettingsPage');
+const LazyAutoRemindSettingsPage = lazy(() => import('../msg_center/AutoRemindSettingsPage'));
+export const createAutoRemindSettingsPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyAutoRemindSettingsPage />
+  </Suspense>
+);
+const LazyNotificationSettingsPage = lazy(() => import('../msg_center/NotificationSettingsPage'));
+export const createNotificationSettingsPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyNotificationSettingsPage />
+  </Suspense>
+);
 
 // The rule pages of one app.
 // They load when first opened.

@@ -45,6 +45,7 @@ export interface PageFactories {
   createMessageCenterPage(): ReactNode;
   createDeviceInfoPage(): ReactNode;
   createAutoRemindSettingsPage(): ReactNode;
+  createNotificationSettingsPage(): ReactNode;
 
   // The rule pages of one app (the app manager, the notice pages).
   /** `category`: 1 games or 2 video inside a super app; null for the app's own daily minutes. */
