@@ -118,7 +118,7 @@ describe('a switch through the service', () => {
     expect(clicks()).toEqual([]);
   });
 
-  it('an upload without an answer fails at the time-out, and its late answer changes nothing', async () => {
+  it('an upload without an answer fails at the time-out; a late acceptance is kept without a word', async () => {
     await open();
     const release = service.hold('/kivora/notice/btn_change/2.0');
     await tap(9);
@@ -131,7 +131,7 @@ describe('a switch through the service', () => {
     release();
     await advance(0);
     expect(toastText()).toBe(null);
-    expect(isOn(9)).toBe(true);
+    expect(isOn(9)).toBe(false);
   });
 });
 

@@ -175,7 +175,15 @@ export class AutoRemindSettingsPageState {
       return;
     }
     void confirmed(() => NoticeManager.instance.uploadSwitch(type, enabled)).then((ok) => {
-      if (this.pending?.id !== change.id) return;
+      if (this.pending?.id !== change.id) {
+        // Taken by the service after the time-out said "设置失败": its value is kept, without a word.
+        if (ok && this.pending === null) {
+          void NoticeManager.instance.saveSwitchLocal(type, enabled);
+          this.switches.set(type, enabled);
+          if (this.alive) this.rebuild();
+        }
+        return;
+      }
       if (ok) {
         this.switches.set(type, enabled);
         void NoticeManager.instance.saveSwitchLocal(type, enabled);

@@ -118,7 +118,7 @@ describe('a change', () => {
     expect(service.requests).toHaveLength(0);
   });
 
-  it('an upload without an answer fails at the time-out; its late answer is dropped', async () => {
+  it('an upload without an answer fails at the time-out; a late acceptance is kept without a word', async () => {
     await open();
     const release = service.hold('/kivora/notice/btn_change/2.0');
     await tap(2);
@@ -132,11 +132,13 @@ describe('a change', () => {
     release();
     await advance(0);
     expect(toastText()).toBe(null);
-    expect(isOn(2)).toBe(true);
+    // The service holds the new value: the page and the store show it.
+    expect(isOn(2)).toBe(false);
+    expect(await manager.getSwitch(2)).toBe(false);
     expect(clicks()).toEqual(['2|false']);
   });
 
-  it('an answer after the page closed is dropped', async () => {
+  it('an answer after the page closed says nothing, and the store keeps what the service took', async () => {
     await open();
     const release = service.hold('/kivora/notice/btn_change/2.0');
     await tap(2);
@@ -145,7 +147,7 @@ describe('a change', () => {
     release();
     await advance(NOTIFICATION_SEND_TIMEOUT_MS);
     expect(toastText()).toBe(null);
-    expect(await manager.getSwitch(2)).toBe(true);
+    expect(await manager.getSwitch(2)).toBe(false);
   });
 
   it('in sample mode flips the screen only', async () => {

@@ -78,9 +78,15 @@ export class NotificationSettingsPageState {
     void confirmed(() => NoticeManager.instance.uploadSwitch(type, enabled)).then((ok) => this.finish(id, type, enabled, ok));
   };
 
-  /** The first of the upload's answer and the time-out ends the change; the other is dropped. */
+  /**
+   * The first of the upload's answer and the time-out ends the change. An upload the service took
+   * after the time-out said "设置失败" is still the service's value: it is kept, without a word.
+   */
   private finish(id: number, type: number, enabled: boolean, ok: boolean): void {
-    if (this.pending !== id) return;
+    if (this.pending !== id) {
+      if (ok && this.pending === null && id === this.changeId) this.applyQuietly(type, enabled);
+      return;
+    }
     this.pending = null;
     const t = homeL10n().texts;
     if (ok) {
@@ -91,6 +97,13 @@ export class NotificationSettingsPageState {
     dismissLoading();
     this.rebuild();
     void reportEvent('0', 'auto_notify_switch_click', `${type}|${enabled}`);
+  }
+
+  private applyQuietly(type: number, enabled: boolean): void {
+    void NoticeManager.instance.saveSwitchLocal(type, enabled);
+    if (!this.alive) return;
+    this.switches.set(type, enabled);
+    this.rebuild();
   }
 
   get busy(): boolean {
