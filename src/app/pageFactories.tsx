@@ -87,7 +87,14 @@ export const createTimeManagementPage = (): ReactNode => (
     <LazyTimeManagementPage />
   </Suspense>
 );
-export const createMessageCenterPage = (): ReactNode => empty('MessageCenterPage');
+// The message center loads when first opened.
+const LazyMessageCenterPage = lazy(() => import('../msg_center/MessageCenterPage'));
+export const createMessageCenterPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyMessageCenterPage />
+  </Suspense>
+);
+export const createNotificationSettingsPage = (): ReactNode => empty('NotificationSettingsPage');
 const LazyDeviceInfoPage = lazy(() => import('../device_info/DeviceInfoPage'));
 export const createDeviceInfoPage = (): ReactNode => (
   <Suspense fallback={empty('')}>

@@ -89,6 +89,13 @@ export const wexelZh = {
   bindSucceeded: '绑定成功',
   bindFailed: '绑定失败',
 
+  // Message center page
+  msgCenterTitle: '消息中心',
+  msgCenterEmpty: '暂无消息',
+  msgCenterDelete: '删除',
+  msgCenterDeleted: '删除成功',
+  msgCenterRefreshFailed: '刷新失败',
+
   // Device info page
   deviceInfoTitle: '设备信息',
   deviceNicknameRow: '孩子昵称',

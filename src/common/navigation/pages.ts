@@ -43,6 +43,7 @@ export interface PageFactories {
   createMinePage(): ReactNode;
   createTimeManagementPage(): ReactNode;
   createMessageCenterPage(): ReactNode;
+  createNotificationSettingsPage(): ReactNode;
   createDeviceInfoPage(): ReactNode;
   createAutoRemindSettingsPage(): ReactNode;
 
