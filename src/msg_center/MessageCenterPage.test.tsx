@@ -93,10 +93,10 @@ beforeEach(async () => {
   vi.spyOn(ReachabilityManager.instance, 'isConnected').mockResolvedValue(true);
   // jsdom lays nothing out: the list's scroller gets a phone screen's size.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('msg-center-list') ? 800 : 0;
+    return this.classList.contains('kv-refresh-list') ? 800 : 0;
   });
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('msg-center-list') ? 400 : 0;
+    return this.classList.contains('kv-refresh-list') ? 400 : 0;
   });
 });
 

@@ -25,12 +25,13 @@ export function MessageCenterPage() {
   const t = useWexelLocalizations().texts;
   Dimens.init(context);
   const state = usePageState(() => new MessageCenterPageState(), context);
-  const scroller = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
   const items = state.items ?? [];
   const rowSize = sw(ROW_HEIGHT) + sw(ROW_GAP);
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scroller.current,
+    // The pull-to-refresh list is the scroller.
+    getScrollElement: () => frame.current?.querySelector<HTMLElement>('.kv-refresh-list') ?? null,
     estimateSize: () => rowSize,
     getItemKey: (index) => items[index]?.msg_id ?? index,
     overscan: OVERSCAN_ROWS,
@@ -47,7 +48,7 @@ export function MessageCenterPage() {
   return (
     <div className="msg-center-page" data-count={state.items === null ? '' : items.length}>
       <CommonAppBar title={t.msgCenterTitle} trailing={settings} />
-      <div ref={scroller} className="msg-center-list">
+      <div ref={frame} className="msg-center-list">
         <RefreshList onRefresh={state.onPull} controller={state.controller}>
           {items.length === 0 ? (
             <div className="msg-center-empty">{t.msgCenterEmpty}</div>
