@@ -151,6 +151,18 @@ describe('first load', () => {
     expect(toastText()).toBe('刷新失败');
   });
 
+  it('shows the newest stored rows while the fetch runs, then the whole list', async () => {
+    await stored(...Array.from({ length: 40 }, (_, i) => notice(`m${i}`, NOW - i * 1000)));
+    const release = service.hold(LIST);
+    await open();
+    expect(document.querySelector('.msg-center-page')?.getAttribute('data-count')).toBe('30');
+    expect(rowTitles()[0]).toBe('标题-m0');
+    release();
+    await advance(0);
+    await advance(0);
+    expect(document.querySelector('.msg-center-page')?.getAttribute('data-count')).toBe('40');
+  });
+
   it('loads again on an account change (3027)', async () => {
     await open();
     child.notices.push(notice('later', NOW));

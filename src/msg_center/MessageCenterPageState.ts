@@ -13,6 +13,9 @@ import { ReachabilityManager } from '../net/ReachabilityManager';
 import { ResultCode } from '../net/serverCodes';
 import { Session } from '../net/Session';
 
+/** Rows read ahead of the full list: more than a screen holds. */
+export const FIRST_SCREEN_ROWS = 30;
+
 function reportUncaught(error: unknown): void {
   void Promise.reject(error);
 }
@@ -26,6 +29,8 @@ export class MessageCenterPageState {
 
   /** Between start and dispose: a load answered after the page went changes nothing. */
   private active = false;
+  /** A load has answered: `items` holds a whole list, not the first screen read ahead. */
+  private loaded = false;
   /** This page's load is on its way (strict mode starts the page twice: it is not asked twice). */
   private loadRunning = false;
   private readonly onAccountChanged: EventCallback = () => this.reload();
@@ -33,7 +38,17 @@ export class MessageCenterPageState {
   start(): void {
     this.active = true;
     globalNotifier.addListener(GlobalEvent.accountChanged, this.onAccountChanged);
-    if (!this.loadRunning) this.reload();
+    if (this.loadRunning) return;
+    this.reload();
+    // The newest stored rows show while the fetch and the full read run.
+    NoticeManager.instance
+      .storedNewest(FIRST_SCREEN_ROWS)
+      .then((rows) => {
+        if (!this.active || this.loaded || rows.length === 0) return;
+        this.items = rows;
+        this.rebuild();
+      })
+      .catch(reportUncaught);
   }
 
   dispose(): void {
@@ -55,8 +70,9 @@ export class MessageCenterPageState {
         } else {
           showToast(wexelZh.msgCenterRefreshFailed);
           // The stored messages still show on a first load that could not reach the service.
-          if (this.items === null) this.items = list;
+          if (!this.loaded) this.items = list;
         }
+        this.loaded = true;
         this.rebuild();
       })
       .catch(reportUncaught)
