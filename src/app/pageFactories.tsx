@@ -93,7 +93,13 @@ export const createTimeManagementPage = (): ReactNode => (
     <LazyTimeManagementPage />
   </Suspense>
 );
-export const createMessageCenterPage = (): ReactNode => empty('MessageCenterPage');
+// The message center loads when first opened.
+const LazyMessageCenterPage = lazy(() => import('../msg_center/MessageCenterPage'));
+export const createMessageCenterPage = (): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyMessageCenterPage />
+  </Suspense>
+);
 const LazyDeviceInfoPage = lazy(() => import('../device_info/DeviceInfoPage'));
 export const createDeviceInfoPage = (): ReactNode => (
   <Suspense fallback={empty('')}>

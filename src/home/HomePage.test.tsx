@@ -157,11 +157,12 @@ describe('the home page with a bound child', () => {
     await showHome();
     for (const label of ['时间管理', '应用管理', '临时锁定', '消息中心']) fireEvent.click(screen.getByText(label));
     await act(async () => {});
-    // The app manager, time management and the temporary lock are pages of their own, loaded on first use.
+    // The app manager, time management, the temporary lock and the message center are pages of their own, loaded on first use.
     await vi.waitFor(() => expect(document.querySelector('.app-manager-page')).not.toBeNull());
     await vi.waitFor(() => expect(document.querySelector('.time-management-page')).not.toBeNull());
     expect(await screen.findByText('确认锁定', {}, { timeout: 5000 })).toBeTruthy();
-    expect(pagesOpened().filter((name) => name !== '')).toEqual(['MessageCenterPage']);
+    await vi.waitFor(() => expect(document.querySelector('.msg-center-page')).not.toBeNull());
+    expect(pagesOpened().filter((name) => name !== '')).toEqual([]);
   });
 });
 

@@ -262,7 +262,7 @@ describe('the mine page: the menu', () => {
     await showMine();
     fireEvent.click(screen.getByText('消息中心'));
     await settle();
-    expect(document.querySelector('.kv-placeholder-page[data-page="MessageCenterPage"]')).not.toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('.msg-center-page')).not.toBeNull());
     expect(reported('home_main_msgbox_click')).toBe(1);
   });
 

@@ -371,3 +371,13 @@ describe('MessageDatabase rows as one JSON text', () => {
     await expect(database.queryVisible(db)).rejects.toThrow(TypeError);
   });
 });
+
+describe('queryNewest', () => {
+  it('answers only the newest rows that are not deleted, newest first', async () => {
+    const { database, db } = await openFresh();
+    await database.insertAll(db, [item('a', 1), item('b', 4), item('c', 3), item('d', 2)]);
+    await database.updateStatus(db, 'b', 2);
+    expect((await database.queryNewest(db, 2)).map((i) => i.msg_id)).toEqual(['c', 'd']);
+    expect((await database.queryNewest(db, 10)).map((i) => i.msg_id)).toEqual(['c', 'd', 'a']);
+  });
+});

@@ -35,6 +35,11 @@ const SELECT_VISIBLE_JSON =
   `SELECT json_group_array(json_array(${READ_COLUMNS.join(', ')}) ORDER BY time DESC) AS rows ` +
   'FROM msg_info WHERE deleted = ?';
 
+// The newest rows only: what a first screen shows while the whole list is read.
+const SELECT_NEWEST_JSON =
+  `SELECT json_group_array(json_array(${READ_COLUMNS.join(', ')}) ORDER BY time DESC) AS rows ` +
+  'FROM (SELECT * FROM msg_info WHERE deleted = ? ORDER BY time DESC LIMIT ?)';
+
 /**
  * The rows as one JSON text. Lone surrogates become U+FFFD, as binding the text would
  * store them.
@@ -147,8 +152,17 @@ export class MessageDatabase {
   }
 
   /** Every row not deleted, newest first. */
-  async queryVisible(db: MessageDb): Promise<MsgBoxItemMsg[]> {
-    const [result] = await db.driver.query(SELECT_VISIBLE_JSON, [0]);
+  queryVisible(db: MessageDb): Promise<MsgBoxItemMsg[]> {
+    return this.readRows(db, SELECT_VISIBLE_JSON, [0]);
+  }
+
+  /** The newest `limit` rows not deleted, newest first. */
+  queryNewest(db: MessageDb, limit: number): Promise<MsgBoxItemMsg[]> {
+    return this.readRows(db, SELECT_NEWEST_JSON, [0, limit]);
+  }
+
+  private async readRows(db: MessageDb, sql: string, args: SqlValue[]): Promise<MsgBoxItemMsg[]> {
+    const [result] = await db.driver.query(sql, args);
     const rows: unknown = JSON.parse(String(result?.rows ?? '[]'));
     if (!Array.isArray(rows)) throw new TypeError('message list did not read as a list');
     return rows.map((values: SqlValue[]) => {

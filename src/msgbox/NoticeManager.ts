@@ -157,6 +157,15 @@ export class NoticeManager {
     if (failure !== null) throw failure;
   }
 
+  /**
+   * The newest stored messages, read without a fetch: a first screen to show while
+   * `loadMessages` runs. Empty in sample mode and without a database.
+   */
+  async storedNewest(limit: number): Promise<MsgBoxItemMsg[]> {
+    if (Session.instance.isSample || !this.db) return [];
+    return this.database.queryNewest(this.db, limit);
+  }
+
   /** Reports every pending status; the server's confirmation settles them. */
   async uploadPendingStatus(): Promise<void> {
     const db = this.db;

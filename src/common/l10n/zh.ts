@@ -134,6 +134,13 @@ export const wexelZh = {
   autoRemindVpnCancel: '取消',
   autoRemindVpnConfirm: '查看开启方案',
 
+  // Message center page
+  msgCenterTitle: '消息中心',
+  msgCenterEmpty: '暂无消息',
+  msgCenterDelete: '删除',
+  msgCenterDeleted: '删除成功',
+  msgCenterRefreshFailed: '刷新失败',
+
   // Device info page
   deviceInfoTitle: '设备信息',
   deviceNicknameRow: '孩子昵称',
