@@ -2,7 +2,7 @@
 // the time from the tap on the home grid's "应用管理" to the frame that first shows the list, the
 // time from a change of the search text to the frame that shows the narrowed rows, and the frames
 // per second while a touch swipe scrolls each tab. Beside them, in the same run, the same figures
-// for an empty page of the same kit (the grid's "时间管理", a page with nothing on it yet).
+// for an empty page of the same kit (the app's empty page, opened as the host opens a route).
 // Aim: the list drawn within 300 ms of the tap, a search redrawn within 100 ms, 55 fps or more
 // while scrolling.
 // APPS_PROFILE_FILE=file also writes a trace of the first tab's fling (open it in DevTools' performance panel).
@@ -14,6 +14,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import { findChromium } from '../scripts/findChromium';
 import { runWhenExecuted } from './_main';
+import { EMPTY_DRAWN, openEmptyPage } from './_emptyPage';
 
 const root = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
@@ -117,6 +118,17 @@ async function openAndClose(page: Page, cdp: CDPSession, entry: string, drawn: s
   return ms;
 }
 
+/** Opens the empty page of the same kit and measures the time to the frame that shows it; then closes it. */
+async function openEmptyAndClose(page: Page): Promise<number> {
+  await page.locator('.home-page').waitFor();
+  const measured = page.evaluate(`(${TIME_TO_FRAME})(${JSON.stringify(EMPTY_DRAWN)})`) as Promise<number>;
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  await openEmptyPage(page);
+  const ms = await measured;
+  await back(page);
+  return ms;
+}
+
 /** The time from setting the search text to the frame whose tab list has its new row count. */
 async function searchTimes(page: Page): Promise<number[]> {
   const times: number[] = [];
@@ -201,13 +213,13 @@ export async function run(): Promise<void> {
       const empties: number[] = [];
       for (let i = 0; i < OPENS; i++) {
         opens.push(await openAndClose(page, cdp, '应用管理', '.app-manager-list[data-tab="0"] .app-rule-row'));
-        empties.push(await openAndClose(page, cdp, '时间管理', '[data-page="TimeManagementPage"]'));
+        empties.push(await openEmptyAndClose(page));
       }
 
       // The empty page: the same fling over a page with nothing to scroll.
-      await page.locator('.home-grid-entry[aria-label="时间管理"]').click();
-      await page.locator('[data-page="TimeManagementPage"]').waitFor();
-      const emptyFling = await fling(page, cdp, '[data-page="TimeManagementPage"]', -400);
+      await openEmptyPage(page);
+      await page.locator(EMPTY_DRAWN).waitFor();
+      const emptyFling = await fling(page, cdp, EMPTY_DRAWN, -400);
       await back(page);
 
       await page.locator('.home-grid-entry[aria-label="应用管理"]').click();

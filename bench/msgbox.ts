@@ -1,8 +1,8 @@
 // The message center with 10,000 stored messages in Chromium, the CPU slowed 4x (a phone-like
 // budget): the time from the tap on the home grid's "消息中心" to the frame that first shows the
 // list, and the frames per second while a touch swipe flings the list. Beside them, in the same
-// run, the same figures for an empty page of the same kit (the auto-remind card's page, nothing on
-// it yet). Aim: the list drawn within 300 ms of the tap, 55 fps or more while flinging.
+// run, the same figures for an empty page of the same kit (the app's empty page, opened as the host
+// opens a route). Aim: the list drawn within 300 ms of the tap, 55 fps or more while flinging.
 //   npx tsx bench/msgbox.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import { findChromium } from '../scripts/findChromium';
 import { runWhenExecuted } from './_main';
+import { EMPTY_DRAWN, openEmptyPage } from './_emptyPage';
 
 const root = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
@@ -32,8 +33,6 @@ const MOVE_INTERVAL_MS = 16;
 const ENTRY = '.home-grid-entry[aria-label="消息中心"]';
 const LIST_DRAWN = '.msg-center-slot .msg-row';
 const SCROLLER = '.msg-center-list .kv-refresh-list';
-const EMPTY_ENTRY = '.home-auto-remind-arrow';
-const EMPTY_DRAWN = '[data-page="AutoRemindSettingsPage"]';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -95,6 +94,17 @@ async function openAndClose(page: Page, cdp: CDPSession, target: string, drawn: 
   const measured = page.evaluate(`(${TIME_TO_FRAME})(${JSON.stringify(drawn)})`) as Promise<number>;
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
   await tap(cdp, at.x, at.y);
+  const ms = await measured;
+  await back(page);
+  return ms;
+}
+
+/** Opens the empty page of the same kit and measures the time to the frame that shows it; then closes it. */
+async function openEmptyAndClose(page: Page): Promise<number> {
+  await page.locator('.home-page').waitFor();
+  const measured = page.evaluate(`(${TIME_TO_FRAME})(${JSON.stringify(EMPTY_DRAWN)})`) as Promise<number>;
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  await openEmptyPage(page);
   const ms = await measured;
   await back(page);
   return ms;
@@ -168,17 +178,17 @@ export async function run(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       // Once unthrottled: the page's chunk loads and the messages are fetched into the database.
       await openAndClose(page, cdp, ENTRY, LIST_DRAWN);
-      await openAndClose(page, cdp, EMPTY_ENTRY, EMPTY_DRAWN);
+      await openEmptyAndClose(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
       const opens: number[] = [];
       const empties: number[] = [];
       for (let i = 0; i < OPENS; i++) {
         opens.push(await openAndClose(page, cdp, ENTRY, LIST_DRAWN));
-        empties.push(await openAndClose(page, cdp, EMPTY_ENTRY, EMPTY_DRAWN));
+        empties.push(await openEmptyAndClose(page));
       }
 
-      await page.locator(EMPTY_ENTRY).click();
+      await openEmptyPage(page);
       await page.locator(EMPTY_DRAWN).waitFor();
       const emptyFling = await fling(page, cdp, EMPTY_DRAWN, -400);
       await back(page);

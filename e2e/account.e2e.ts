@@ -136,6 +136,8 @@ describe('reconnects', () => {
     allowErrors(
       '/host/push: Failed to load resource: net::ERR_INCOMPLETE_CHUNKED_ENCODING',
       '/host/push: Failed to load resource: net::ERR_CONNECTION_REFUSED',
+      // The home page's app icons still loading when the stand-in goes.
+      '/kivora/vesk/download/picture/2.0: Failed to load resource: net::ERR_CONNECTION_REFUSED',
       `WebSocket connection to '${server.url.replace('http:', 'ws:')}/kivora/ws' failed: Error in connection establishment: net::ERR_CONNECTION_REFUSED`,
     );
     await server.close();
