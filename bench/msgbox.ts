@@ -11,7 +11,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import { findChromium } from '../scripts/findChromium';
 import { runWhenExecuted } from './_main';
-import { EMPTY_DRAWN, openEmptyPage } from './_emptyPage';
+import { EMPTY_DRAWN, openEmptyPage, timeToEmptyPage } from './_emptyPage';
 
 const root = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
@@ -102,10 +102,7 @@ async function openAndClose(page: Page, cdp: CDPSession, target: string, drawn: 
 /** Opens the empty page of the same kit and measures the time to the frame that shows it; then closes it. */
 async function openEmptyAndClose(page: Page): Promise<number> {
   await page.locator('.home-page').waitFor();
-  const measured = page.evaluate(`(${TIME_TO_FRAME})(${JSON.stringify(EMPTY_DRAWN)})`) as Promise<number>;
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
-  await openEmptyPage(page);
-  const ms = await measured;
+  const ms = await timeToEmptyPage(page);
   await back(page);
   return ms;
 }
