@@ -192,8 +192,9 @@ export async function run(): Promise<void> {
 
       await page.locator(ENTRY).click();
       await page.locator(LIST_DRAWN).first().waitFor();
-      const count = Number(await page.locator('.msg-center-page').getAttribute('data-count'));
       await page.waitForTimeout(1000);
+      // The newest rows are drawn ahead of the full read: count once the list holds them all.
+      const count = Number(await page.locator('.msg-center-page').getAttribute('data-count'));
       const flings: FlingResult[] = [];
       for (let i = 0; i < 3; i++) flings.push(await fling(page, cdp, SCROLLER, -400));
 
