@@ -5,7 +5,7 @@ import { useBuildContext, useWillPop } from '../common/navigation/PageStackView'
 import { useWexelLocalizations } from '../common/l10n';
 import { Dimens } from '../common/Dimens';
 import { sw } from '../common/ScreenAdapter';
-import { AssetImage } from '../home/AssetImage';
+import { AssetImage } from '../kv_common_ui/AssetImage';
 import { CommonAppBar, DotLoading, KVColor, KVCss, TapArea } from '../kv_common_ui';
 import { base64Encode } from '../net/SecureHttpClient';
 import { BindPageState } from './BindPageState';

@@ -1,6 +1,7 @@
 // The bind page's waiting: for the bind push (global 3014) and, every 10 s, for an account
 // refresh (2007, answered by 3027) that shows the new binding. Whichever comes first binds; the
 // page then hands over to the main tabs once, with one new socket and one "绑定成功".
+import { appL10n } from '../common/l10n/appL10n';
 import { Session } from '../net/Session';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { pages } from '../common/navigation/pages';
@@ -8,7 +9,6 @@ import type { BuildContext } from '../common/navigation/PageStackView';
 import { reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';
 import { DeviceManager } from '../device/DeviceManager';
-import { homeL10n } from '../home/homeFormat';
 import { showToast } from '../kv_common_ui/Toast';
 import { ScheduleManager } from '../schedule/ScheduleManager';
 import { BindQrService, type BindStep } from './BindQrService';
@@ -109,7 +109,7 @@ export class BindPageState {
     this.finish();
     if (message === null || message === undefined) {
       // The working connection stays as it is: nothing was bound.
-      showToast(homeL10n().texts.bindFailed);
+      showToast(appL10n().texts.bindFailed);
       void reportEvent('2', 'bind_bind_complete_state', '0');
       return;
     }
@@ -146,6 +146,6 @@ export class BindPageState {
   /** The main tab page pops every page above it; the toast says so. */
   finishBind(): void {
     void AppNavigator.switchTab(null);
-    showToast(homeL10n().texts.bindSucceeded);
+    showToast(appL10n().texts.bindSucceeded);
   }
 }

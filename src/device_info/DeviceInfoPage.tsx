@@ -6,7 +6,7 @@ import { useBuildContext } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
 import { Dimens } from '../common/Dimens';
 import { sh, sw } from '../common/ScreenAdapter';
-import { AssetImage } from '../home/AssetImage';
+import { AssetImage } from '../kv_common_ui/AssetImage';
 import { CommonAppBar, KVButton, KVColor, KVCss, KVSize, ListPosition, SettingRow, TapArea } from '../kv_common_ui';
 import { DeviceInfoPageState } from './DeviceInfoPageState';
 import './deviceInfo.css';

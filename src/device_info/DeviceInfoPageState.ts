@@ -1,6 +1,7 @@
 // The device info page's state: the counts and the exit password it shows, the pages its rows
 // and buttons open, and the unbind flow. The unbind is decided by the account: push 3 (a reset
 // to the sample child) or the refresh the loading card's time-out asks for, both heard as 3027.
+import { appL10n } from '../common/l10n/appL10n';
 import { AccountManager } from '../account/AccountManager';
 import { checkNetwork, handleErrorCode } from '../account/errorReactions';
 import { AppsManager } from '../apps/AppsManager';
@@ -9,7 +10,6 @@ import { GlobalEvent, globalNotifier, type EventCallback } from '../common/Event
 import { pages } from '../common/navigation/pages';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import { DeviceManager } from '../device/DeviceManager';
-import { homeL10n } from '../home/homeFormat';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { showConfirmDialog } from '../kv_common_ui/KVDialog';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
@@ -63,7 +63,7 @@ export class DeviceInfoPageState {
 
   /** The nickname row's value. */
   get nicknameText(): string {
-    return DeviceManager.instance.nickname ?? homeL10n().texts.childNameDefault;
+    return DeviceManager.instance.nickname ?? appL10n().texts.childNameDefault;
   }
 
   loadCounts(): void {
@@ -127,7 +127,7 @@ export class DeviceInfoPageState {
       void AppNavigator.openBind(context);
       return;
     }
-    const l10n = homeL10n();
+    const l10n = appL10n();
     const t = l10n.texts;
     const name = DeviceManager.instance.displayName ?? '';
     void showConfirmDialog(context, l10n.unbindQuestion(name), t.unbindConfirm, () => void this.unbind(context), t.unbindTitle, {
@@ -139,7 +139,7 @@ export class DeviceInfoPageState {
   async unbind(context: BuildContext): Promise<void> {
     if (this.unbindPending) return;
     if (await checkNetwork()) return;
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     this.unbindPending = true;
     this.unbindPhase = 'sending';
     this.unbindTimedOut = false;
@@ -172,7 +172,7 @@ export class DeviceInfoPageState {
   }
 
   async onAccountChanged(_data?: unknown): Promise<void> {
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     if (this.unbindPending) {
       const gone = this.isSample;
       // While the request is unanswered only the child's departure decides; the card stays up.

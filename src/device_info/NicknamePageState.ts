@@ -1,11 +1,11 @@
 // The nickname page's state: the text being edited and the save, which counts as done only when
 // the child's reply (3046) carries the nickname this page sent, within 10 s of the send. The wait
 // belongs to the page: disposing it cancels the wait, and nothing is said after the page closed.
+import { appL10n } from '../common/l10n/appL10n';
 import { checkNetwork, handleErrorCode } from '../account/errorReactions';
 import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import { DeviceManager } from '../device/DeviceManager';
-import { homeL10n } from '../home/homeFormat';
 import { LoadingToast, cancelPendingTimer, dismissLoading, showLoading, type PendingTimerHolder } from '../kv_common_ui/LoadingToast';
 import { showToast } from '../kv_common_ui/Toast';
 import { ResultCode } from '../net/serverCodes';
@@ -62,7 +62,7 @@ export class NicknamePageState implements PendingTimerHolder {
   };
 
   async saveNickname(context: BuildContext): Promise<void> {
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     // Sent as typed: only the empty text is refused.
     const text = this.text;
     if (text === '') {
@@ -94,7 +94,7 @@ export class NicknamePageState implements PendingTimerHolder {
     if (attempt !== this.attempt || this.sentNickname === null || this.disposed) return;
     this.endWait();
     dismissLoading();
-    showToast(homeL10n().texts.nicknameFailed);
+    showToast(appL10n().texts.nicknameFailed);
   }
 
   /** 3046 with the reply's nickname: only the reply to this page's own save counts. */
@@ -102,7 +102,7 @@ export class NicknamePageState implements PendingTimerHolder {
     if (this.disposed || this.sentNickname === null || data !== this.sentNickname) return;
     this.endWait();
     dismissLoading();
-    showToast(homeL10n().texts.nicknameSucceeded);
+    showToast(appL10n().texts.nicknameSucceeded);
     const context = this.context;
     if (context?.route) context.navigator.removeRoute(context.route);
   }

@@ -1,12 +1,12 @@
 // The auto-remind card at the bottom of the home page; only its arrow opens the settings.
+import { appL10n } from '../common/l10n/appL10n';
 import { sh, sw } from '../common/ScreenAdapter';
 import { KVCss, TapArea, cssColor } from '../kv_common_ui';
-import { AssetImage } from './AssetImage';
-import { homeL10n } from './homeFormat';
+import { AssetImage } from '../kv_common_ui/AssetImage';
 import type { HomePageState } from './HomePageState';
 
 export function AutoRemindCard({ state }: { state: HomePageState }) {
-  const t = homeL10n().texts;
+  const t = appL10n().texts;
   const items: Array<[string, string]> = [
     ['assets/msgbox/msgbox_cate_game.png', t.autoRemindPhone],
     ['assets/msgbox/msgbox_cate_video.png', t.autoRemindVideo],

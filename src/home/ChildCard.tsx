@@ -1,11 +1,11 @@
 // The child card at the top of the home page: who the child is, the phone's battery, its
 // state, and a warning when its permissions are not as expected.
+import { appL10n } from '../common/l10n/appL10n';
 import { sh, sw } from '../common/ScreenAdapter';
 import type { BatteryInfo, DeviceInfo } from '../model/DeviceInfo';
 import { KVColor, KVCss, TapArea, cssColor } from '../kv_common_ui';
-import { AssetImage } from './AssetImage';
+import { AssetImage } from '../kv_common_ui/AssetImage';
 import { batteryBarDesignWidth, batteryColor, deviceStateText, isStateDotGrey, permissionHealth } from './childStatus';
-import { homeL10n } from './homeFormat';
 import type { HomePageState } from './HomePageState';
 
 const WHITE_13 = { color: KVCss.white, fontSize: 13, lineHeight: 1.3 } as const;
@@ -69,13 +69,13 @@ function PermissionWarning({ health, onTap }: { health: 0 | 2; onTap: () => void
       }}
     >
       <AssetImage path="assets/home/icon_dialog_danger.png" width={sw(40)} height={sw(40)} />
-      <span style={{ ...WHITE_13, marginLeft: sw(9) }}>{homeL10n().texts.childPermissionWarning}</span>
+      <span style={{ ...WHITE_13, marginLeft: sw(9) }}>{appL10n().texts.childPermissionWarning}</span>
     </TapArea>
   );
 }
 
 export function ChildCard({ state }: { state: HomePageState }) {
-  const t = homeL10n().texts;
+  const t = appL10n().texts;
   const info = state.deviceInfo;
   const sample = state.isSample;
   const title = sample ? t.childCardSampleTitle : (state.nickname ?? t.childNameDefault);

@@ -1,9 +1,9 @@
 // The function grid under the child card: time management, app management, temporary lock
 // and message center.
+import { appL10n } from '../common/l10n/appL10n';
 import { sh, sw } from '../common/ScreenAdapter';
 import { KVCss, TapArea } from '../kv_common_ui';
-import { AssetImage } from './AssetImage';
-import { homeL10n } from './homeFormat';
+import { AssetImage } from '../kv_common_ui/AssetImage';
 import { HomeFunction, type HomePageState } from './HomePageState';
 
 export interface GridEntry {
@@ -14,7 +14,7 @@ export interface GridEntry {
 }
 
 export function gridEntries(): GridEntry[] {
-  const t = homeL10n().texts;
+  const t = appL10n().texts;
   return [
     { label: t.functionTimeManagement, icon: 'assets/home/icon_app_stats.png', report: 'children_info_schedule_click', index: HomeFunction.timeManagement },
     { label: t.functionAppManagement, icon: 'assets/home/icon_app_manager.png', report: 'home_main_appmgr_click', index: HomeFunction.appManager },

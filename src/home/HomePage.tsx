@@ -7,7 +7,7 @@ import { afterNextFrame } from '../common/afterFrame';
 import { Dimens } from '../common/Dimens';
 import { sh, sw } from '../common/ScreenAdapter';
 import { KVCss, RefreshList, TapArea } from '../kv_common_ui';
-import { AssetImage } from './AssetImage';
+import { AssetImage } from '../kv_common_ui/AssetImage';
 import { AutoRemindCard } from './AutoRemindCard';
 import { ChildCard } from './ChildCard';
 import { FunctionGrid } from './FunctionGrid';

@@ -2,6 +2,7 @@
 // account refresh under the loading card and by pull, the lock cards' unlocks and the pages the
 // cards open. The view (HomePage.tsx) calls `afterBuild` after every drawn frame and gets
 // `rebuild` calls back.
+import { appL10n } from '../common/l10n/appL10n';
 import type { ReactNode } from 'react';
 import { Session } from '../net/Session';
 import { AppNavigator, openNotice } from '../kv_common_ui/AppNavigator';
@@ -26,7 +27,7 @@ import { TaskPart, taskTimePart } from '../schedule/taskTexts';
 import { StatsManager } from '../stats/StatsManager';
 import { UpgradeManager } from '../kivora_upgrade/UpgradeManager';
 import { hasChildLeftControl } from './childStatus';
-import { categoryUsage, durationText, homeL10n, timesText, twoDigits } from './homeFormat';
+import { categoryUsage, durationText, timesText, twoDigits } from './homeFormat';
 
 /** The 60 s redraw while the temporary lock card shows. */
 export const MINUTE_TIMER_MS = 60_000;
@@ -153,9 +154,9 @@ export class HomePageState {
     // Statistics of an earlier day say nothing about today: their time is no cut-off for today's zero.
     const cutoffAt = day !== null && time !== null && time !== undefined ? new Date(time * 1000) : now;
     const noData = day === null || (day.total === 0 && day.unlock === 0);
-    const dash = homeL10n().texts.usageNoData;
+    const dash = appL10n().texts.usageNoData;
     return {
-      cutoff: homeL10n().cutoffText(`${twoDigits(cutoffAt.getHours())}:${twoDigits(cutoffAt.getMinutes())}`),
+      cutoff: appL10n().cutoffText(`${twoDigits(cutoffAt.getHours())}:${twoDigits(cutoffAt.getMinutes())}`),
       total: durationText(day?.total ?? 0),
       study: noData ? dash : durationText(categoryUsage(day?.stats, EDUCATION) ?? 0),
       game: noData ? dash : durationText(categoryUsage(day?.stats, GAMES) ?? 0),
@@ -223,14 +224,14 @@ export class HomePageState {
   }
 
   requestRefresh(context: BuildContext, { showLoading: withLoading = false }: { showLoading?: boolean } = {}): void {
-    if (withLoading) void showLoading(context, homeL10n().texts.loadingData);
+    if (withLoading) void showLoading(context, appL10n().texts.loadingData);
     this.ownRefreshes += 1;
     globalNotifier.notify(GlobalEvent.refreshAccount);
   }
 
   async isOffline(): Promise<boolean> {
     if (await ReachabilityManager.instance.isConnected()) return false;
-    showToast(homeL10n().texts.networkError);
+    showToast(appL10n().texts.networkError);
     return true;
   }
 
@@ -284,7 +285,7 @@ export class HomePageState {
       if (code === ResultCode.success) {
         if (ScheduleManager.instance.resyncNeeded) void ScheduleManager.instance.resyncAfterBind();
       } else if (own && context !== null) {
-        showToast(homeL10n().texts.refreshFailed);
+        showToast(appL10n().texts.refreshFailed);
       }
     }
     void this.reloadLockingTask();
@@ -292,7 +293,7 @@ export class HomePageState {
 
   onAccountRefreshStarted(): void {
     this.ownRefreshes += 1;
-    if (this.context) void showLoading(this.context, homeL10n().texts.loadingData);
+    if (this.context) void showLoading(this.context, appL10n().texts.loadingData);
   }
 
   onDeviceDataChanged(): void {
@@ -305,7 +306,7 @@ export class HomePageState {
       if (TempLockManager.instance.current?.lockscreen?.startTime === 0) {
         this.tempUnlockDecided = true;
         dismissLoading();
-        showToast(homeL10n().texts.unlockSucceeded);
+        showToast(appL10n().texts.unlockSucceeded);
       }
     }
     if (!TempLockManager.instance.isLocking()) globalNotifier.notify(GlobalEvent.closeDialog, UNLOCK_TEMPLOCK_DIALOG);
@@ -353,7 +354,7 @@ export class HomePageState {
   showChildExitedDialog(): void {
     const context = this.context;
     if (!context) return;
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     void showConfirmDialog(context, t.childExitedContent, t.childExitedSolution, () => void this.openChildExitedNotice(), t.childExitedTitle, {
       cancelText: t.childExitedClose,
     });
@@ -361,7 +362,7 @@ export class HomePageState {
 
   async openChildExitedNotice(): Promise<void> {
     if (!this.context) return;
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     const item = new MsgBoxItemMsg({
       type: '3',
       msg_id: '',
@@ -381,7 +382,7 @@ export class HomePageState {
 
   /** The nickname, else "孩子手机（样例）" in sample mode and "孩子手机" otherwise. */
   childDisplayName(): string {
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     return DeviceManager.instance.nickname ?? (this.isSample ? t.childNameSample : t.childNameDefault);
   }
 
@@ -405,7 +406,7 @@ export class HomePageState {
       return;
     }
     const bridge = StatisticsBridge.instance;
-    const l10n = homeL10n();
+    const l10n = appL10n();
     const t = l10n.texts;
     const result = (value: '0' | '1') => void bridge.reportFe('0', 'children_info_templock_unlock_result', value);
     void bridge.reportFs('children_info_templock_unlock_click', '1');
@@ -454,7 +455,7 @@ export class HomePageState {
 
   /** No confirmation within the wait: the service's lock record decides. */
   private async checkTempUnlock(result: (value: '0' | '1') => void): Promise<void> {
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     await settle(() => TempLockManager.instance.fetch());
     const decidedMeanwhile = this.tempUnlockDecided;
     this.tempUnlockDecided = true;
@@ -480,7 +481,7 @@ export class HomePageState {
     }
     const task = this.lockingTask;
     if (!task) return;
-    const l10n = homeL10n();
+    const l10n = appL10n();
     const t = l10n.texts;
     const content =
       task.task_type === ScheduleTaskType.periodLock

@@ -1,12 +1,13 @@
 // The two lock cards of the home page: a running schedule task and a temporary lock, each with
 // its "解除锁定". A card with nothing to show draws nothing.
+import { appL10n } from '../common/l10n/appL10n';
 import type { ReactNode } from 'react';
 import { sh, sw } from '../common/ScreenAdapter';
 import { KVButton, KVColor, KVCss } from '../kv_common_ui';
 import { ScheduleTaskType } from '../schedule/ScheduleManager';
 import { taskTimeText, taskWeekdaysText } from '../schedule/taskTexts';
-import { AssetImage } from './AssetImage';
-import { homeL10n, minutesText } from './homeFormat';
+import { AssetImage } from '../kv_common_ui/AssetImage';
+import { minutesText } from './homeFormat';
 import type { HomePageState } from './HomePageState';
 
 interface LockCardProps {
@@ -47,7 +48,7 @@ function LockCard({ className, title, line, note, onUnlock }: LockCardProps) {
         <AssetImage path="assets/img_temp_lock.png" width={sw(300)} height={sw(165)} />
         <KVButton
           className="home-unlock-button"
-          text={homeL10n().texts.unlockAction}
+          text={appL10n().texts.unlockAction}
           fontSize={13}
           width={sw(240)}
           height={sw(84)}
@@ -64,7 +65,7 @@ function LockCard({ className, title, line, note, onUnlock }: LockCardProps) {
 export function TempLockCard({ state }: { state: HomePageState }): ReactNode {
   const lock = state.tempLockCard();
   if (!lock) return null;
-  const l10n = homeL10n();
+  const l10n = appL10n();
   const remaining = minutesText(lock.remainingMinutes);
   const name = state.childDisplayName();
   return (
@@ -81,7 +82,7 @@ export function TempLockCard({ state }: { state: HomePageState }): ReactNode {
 export function ScheduleLockCard({ state }: { state: HomePageState }): ReactNode {
   const task = state.lockingTask;
   if (!task || state.isSample) return null;
-  const l10n = homeL10n();
+  const l10n = appL10n();
   const time = taskTimeText(task);
   return (
     <LockCard

@@ -7,7 +7,7 @@ import { pages } from '../common/navigation/pages';
 import { Dimens } from '../common/Dimens';
 import { sw } from '../common/ScreenAdapter';
 import { KVCss, TapArea } from '../kv_common_ui';
-import { AssetImage } from './AssetImage';
+import { AssetImage } from '../kv_common_ui/AssetImage';
 import { HomePage } from './HomePage';
 import { MainTabPageState } from './MainTabPageState';
 import { EASE_CURVE, TAB_ANIMATION_MS } from './TabController';

@@ -1,5 +1,6 @@
 // The main tabs' state: the tab selection and its report, the three global events the root page
 // answers (switch tab, deep link, login finished) and the back key at the root.
+import { appL10n } from '../common/l10n/appL10n';
 import { Session } from '../net/Session';
 import { AppNavigator, openNotice } from '../kv_common_ui/AppNavigator';
 import type { BuildContext } from '../common/navigation/PageStackView';
@@ -10,7 +11,6 @@ import { reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';
 import { LOADING_CLOSED, LoadingToast, addLoadingListener, removeLoadingListener } from '../kv_common_ui/LoadingToast';
 import { SYSTEM_NAVIGATION_CHANNEL } from '../../shared/channelWire';
-import { homeL10n } from './homeFormat';
 import { messageFromUri } from './messageFromUri';
 import { TAB_ANIMATION_MS, TabController } from './TabController';
 
@@ -168,7 +168,7 @@ export class MainTabPageState {
   async onWillPop(): Promise<boolean> {
     const shown = (await PrefsStore.instance.getPrefBool(LOSS_REASON_POP)) === true;
     if (Session.instance.isSample && !shown && this.context) {
-      const t = homeL10n().texts;
+      const t = appL10n().texts;
       await pages.showLossReasonDialog(
         this.context,
         [t.leaveReasonWrongDownload, t.leaveReasonNotUnderstood, t.leaveReasonHardToUse],

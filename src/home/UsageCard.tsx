@@ -1,10 +1,10 @@
 // Today's usage card: the total with the time the statistics reach, and the study, game and
 // unlock tiles, as the page state sums them up. The tile is shared with the usage report tab.
+import { appL10n } from '../common/l10n/appL10n';
 import type { ReactNode } from 'react';
 import { sh, sw } from '../common/ScreenAdapter';
 import { KVCss, TapArea, cssColor } from '../kv_common_ui';
-import { AssetImage } from './AssetImage';
-import { homeL10n } from './homeFormat';
+import { AssetImage } from '../kv_common_ui/AssetImage';
 import type { HomePageState } from './HomePageState';
 
 /** One tile: the icon and title in a row, the value under them. */
@@ -23,7 +23,7 @@ export function usageTile(title: string, value: string, icon: ReactNode): ReactN
 }
 
 export function UsageCard({ state }: { state: HomePageState }): ReactNode {
-  const t = homeL10n().texts;
+  const t = appL10n().texts;
   const summary = state.usageSummary();
   const tileIcon = (path: string) => <AssetImage path={path} width={sw(48)} height={sw(48)} />;
   return (

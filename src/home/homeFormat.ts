@@ -1,28 +1,21 @@
 // Text helpers of the home page that the usage sections of the statistics tab share.
-import { WexelLocalizations, WexelLocalizationsZh } from '../common/l10n/WexelLocalizations';
+import { appL10n } from '../common/l10n/appL10n';
 import { durationRuleB, durationRuleC } from '../common/l10n/durationTexts';
 import type { Stats } from '../model/AppStats';
 
-let fallback: WexelLocalizations | null = null;
-
-/** The mounted catalogue; before the root view mounts it (tests, start-up) the Chinese one. */
-export function homeL10n(): WexelLocalizations {
-  return WexelLocalizations.of() ?? (fallback ??= new WexelLocalizationsZh());
-}
-
 /** Up to 60 minutes "m分钟", from 61 on "h小时m分钟" (61 gives 1小时1分钟). */
 export function minutesText(minutes: number): string {
-  return durationRuleB(homeL10n(), minutes);
+  return durationRuleB(appL10n(), minutes);
 }
 
 /** The count followed by "次". */
 export function timesText(count: number): string {
-  return homeL10n().timesText(count);
+  return appL10n().timesText(count);
 }
 
 /** Milliseconds as "h小时m分钟", both parts always (0 gives 0小时0分钟). */
 export function durationText(ms: number): string {
-  return durationRuleC(homeL10n(), ms);
+  return durationRuleC(appL10n(), ms);
 }
 
 /** Two digits at least: 7 gives "07", 12 stays "12". */

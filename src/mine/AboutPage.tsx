@@ -4,7 +4,7 @@ import { useBuildContext } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
 import { Dimens } from '../common/Dimens';
 import { sw } from '../common/ScreenAdapter';
-import { AssetImage } from '../home/AssetImage';
+import { AssetImage } from '../kv_common_ui/AssetImage';
 import { getAppVersion } from '../kivora_upgrade/UpgradeManager';
 import { CommonAppBar, KVCss } from '../kv_common_ui';
 import { usePageState } from '../common/navigation/usePageState';

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { useWexelLocalizations } from '../common/l10n';
 import { useBuildContext } from '../common/navigation/PageStackView';
 import { usePageState } from '../common/navigation/usePageState';
-import { AssetImage } from '../home/AssetImage';
+import { AssetImage } from '../kv_common_ui/AssetImage';
 import { CommonAppBar } from '../kv_common_ui';
 import { AutoRemindSettingsPageState, REMIND_CARDS } from './AutoRemindSettingsPageState';
 import { NoticeSwitchLine } from './NotificationSettingsPage';

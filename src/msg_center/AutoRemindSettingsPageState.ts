@@ -1,10 +1,10 @@
 // The auto-remind page's state: every notice switch, changed one at a time. Type 18 is changed on
 // the child's phone itself (socket 106, answered by 107); the others through the service.
+import { appL10n } from '../common/l10n/appL10n';
 import { reportEvent } from '../bridge/StatisticsBridge';
 import { pages } from '../common/navigation/pages';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import { DeviceManager } from '../device/DeviceManager';
-import { homeL10n } from '../home/homeFormat';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { showConfirmDialog } from '../kv_common_ui/KVDialog';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
@@ -15,7 +15,6 @@ import { NoticeManager } from '../msgbox/NoticeManager';
 import { Session } from '../net/Session';
 import { addSocketListener, removeSocketListener, SocketManager, type SocketListener } from '../net/SocketManager';
 import { SocketMsgType, type WebSocketRecvMsg } from '../net/socketFrames';
-
 
 /** The switch set on the child's phone. */
 export const CHILD_SWITCH_TYPE = 18;
@@ -127,7 +126,7 @@ export class AutoRemindSettingsPageState {
   }
 
   async load(context: BuildContext): Promise<void> {
-    void showLoading(context, homeL10n().texts.noticeSwitchLoading, { duration: AUTO_REMIND_LOAD_TIMEOUT_MS });
+    void showLoading(context, appL10n().texts.noticeSwitchLoading, { duration: AUTO_REMIND_LOAD_TIMEOUT_MS });
     try {
       await this.readSwitches();
     } finally {
@@ -160,7 +159,7 @@ export class AutoRemindSettingsPageState {
     }
     const change: PendingChange = { id: ++this.changeId, type, enabled };
     this.pending = change;
-    void showLoading(context, homeL10n().texts.noticeSwitchSending, {
+    void showLoading(context, appL10n().texts.noticeSwitchSending, {
       duration: AUTO_REMIND_SEND_TIMEOUT_MS,
       callback: () => this.end(change.id, false),
     });
@@ -193,7 +192,7 @@ export class AutoRemindSettingsPageState {
   };
 
   private showVpnDialog(context: BuildContext): void {
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     void showConfirmDialog(context, t.autoRemindVpnText, t.autoRemindVpnConfirm, () => void AppNavigator.pushPage(context, pages.createPermissionListPage()), t.autoRemindVpnTitle, {
       cancelText: t.autoRemindVpnCancel,
     });
@@ -230,7 +229,7 @@ export class AutoRemindSettingsPageState {
   private end(id: number, ok: boolean): void {
     if (this.pending?.id !== id) return;
     this.pending = null;
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     showToast(ok ? t.noticeSwitchSucceeded : t.noticeSwitchFailed);
     dismissLoading();
     this.rebuild();

@@ -8,7 +8,7 @@ import { Dimens } from '../common/Dimens';
 import { useBuildContext } from '../common/navigation/PageStackView';
 import { usePageState } from '../common/navigation/usePageState';
 import { sw } from '../common/ScreenAdapter';
-import { AssetImage } from '../home/AssetImage';
+import { AssetImage } from '../kv_common_ui/AssetImage';
 import { CommonAppBar } from '../kv_common_ui/CommonAppBar';
 import { TapArea } from '../kv_common_ui/KVButton';
 import { RefreshList } from '../kv_common_ui/RefreshList';

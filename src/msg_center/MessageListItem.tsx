@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { useWexelLocalizations } from '../common/l10n';
 import { DateFormat } from '../common/DateFormats';
 import { sw } from '../common/ScreenAdapter';
-import { AssetImage } from '../home/AssetImage';
+import { AssetImage } from '../kv_common_ui/AssetImage';
 import { TapArea } from '../kv_common_ui/KVButton';
 import { SwipeActionRow } from '../kv_common_ui/Rows';
 import { KVColor } from '../kv_common_ui/theme';

@@ -1,8 +1,8 @@
 // The notification settings page's state: the exception and daily-report switches, read from the
 // notice switch store and changed one at a time through the service.
+import { appL10n } from '../common/l10n/appL10n';
 import { reportEvent } from '../bridge/StatisticsBridge';
 import type { BuildContext } from '../common/navigation/PageStackView';
-import { homeL10n } from '../home/homeFormat';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { showToast } from '../kv_common_ui/Toast';
 import { NoticeManager } from '../msgbox/NoticeManager';
@@ -47,7 +47,7 @@ export class NotificationSettingsPageState {
   onFirstFrame(): void {
     if (this.loadStarted || !this.context) return;
     this.loadStarted = true;
-    void showLoading(this.context, homeL10n().texts.noticeSwitchLoading, { duration: NOTIFICATION_LOAD_TIMEOUT_MS });
+    void showLoading(this.context, appL10n().texts.noticeSwitchLoading, { duration: NOTIFICATION_LOAD_TIMEOUT_MS });
     void this.load().finally(() => {
       if (!this.alive) return;
       this.rebuild();
@@ -71,7 +71,7 @@ export class NotificationSettingsPageState {
     }
     const id = ++this.changeId;
     this.pending = id;
-    void showLoading(this.context, homeL10n().texts.noticeSwitchSending, {
+    void showLoading(this.context, appL10n().texts.noticeSwitchSending, {
       duration: NOTIFICATION_SEND_TIMEOUT_MS,
       callback: () => this.finish(id, type, enabled, false),
     });
@@ -88,7 +88,7 @@ export class NotificationSettingsPageState {
       return;
     }
     this.pending = null;
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     if (ok) {
       this.switches.set(type, enabled);
       void NoticeManager.instance.saveSwitchLocal(type, enabled);

@@ -2,11 +2,11 @@
 // schedule's locks, and the lock request. A sent lock is decided by the child side's report
 // (socket 10, heard as 3040) of the very lock sent, or, when none came within the loading card's
 // time, by a fresh request of the lock state; either way the page says how it ended.
+import { appL10n } from '../common/l10n/appL10n';
 import { handleErrorCode } from '../account/errorReactions';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import { DeviceManager } from '../device/DeviceManager';
-import { homeL10n } from '../home/homeFormat';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { showDurationPicker } from '../kv_common_ui/DurationPicker';
 import { showConfirmDialog } from '../kv_common_ui/KVDialog';
@@ -69,7 +69,7 @@ export class TempLockPageState {
   }
 
   get nicknameText(): string {
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     if (this.isSample) return t.childNameSample;
     const name = DeviceManager.instance.nickname;
     return name ? name : t.childNameDefault;
@@ -98,7 +98,7 @@ export class TempLockPageState {
   }
 
   lockLengthText(minutes: number): string {
-    const l10n = homeL10n();
+    const l10n = appL10n();
     if (minutes < 60) return l10n.formatMinutesShort(minutes);
     return l10n.formatDurationShort(Math.trunc(minutes / 60), minutes % 60);
   }
@@ -112,7 +112,7 @@ export class TempLockPageState {
   openDurationPicker = (): void => {
     const context = this.context;
     if (!context) return;
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     let picked = this.minutes;
     void showDurationPicker(
       context,
@@ -138,7 +138,7 @@ export class TempLockPageState {
       await AppNavigator.openBind(context);
       return;
     }
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     this.checking = true;
     let shortened: number;
     try {
@@ -171,14 +171,14 @@ export class TempLockPageState {
       showToast(t.tempLockPageZero);
       return;
     }
-    void showConfirmDialog(context, homeL10n().shortenedLockText(shortMinutes), t.tempLockPageDialogConfirm, () => void this.confirmShortened(shortened), t.tempLockPageConflict, {
+    void showConfirmDialog(context, appL10n().shortenedLockText(shortMinutes), t.tempLockPageDialogConfirm, () => void this.confirmShortened(shortened), t.tempLockPageConflict, {
       cancelText: t.tempLockPageDialogCancel,
     });
   };
 
   /** The dialog's "确定": the lock from the first tap's start, up to the next lock period. */
   async confirmShortened(seconds: number): Promise<void> {
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     if (this.checking || this.pending) return;
     this.checking = true;
     try {
@@ -208,7 +208,7 @@ export class TempLockPageState {
   async lock(end: number): Promise<void> {
     const context = this.context;
     if (!context || !this.alive) return;
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     const lock = new Lockscreen(this.startTime, end, this.info === '' ? t.tempLockPageInfoHint : this.info);
     this.pending = lock;
     void showLoading(context, t.tempLockPageLocking, { duration: LOCK_WAIT_MS, callback: () => void this.onLockTimeout(lock) });
@@ -251,7 +251,7 @@ export class TempLockPageState {
   }
 
   private finish(locked: boolean): void {
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     if (!locked) {
       showToast(t.tempLockPageFailed);
       return;

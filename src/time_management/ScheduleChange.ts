@@ -1,9 +1,9 @@
 // One schedule change of a page, from the send to its end: the loading card "设置中...", the
 // service's answer to socket 102, then the child's socket 103 for this very task, or the time-out.
 // Every change ends as confirmed, refused or failed and says so; the card closes on every path.
+import { appL10n } from '../common/l10n/appL10n';
 import { handleErrorCode } from '../account/errorReactions';
 import type { BuildContext } from '../common/navigation/PageStackView';
-import { homeL10n } from '../home/homeFormat';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { showToast } from '../kv_common_ui/Toast';
 import { ResultCode } from '../net/serverCodes';
@@ -68,7 +68,7 @@ export class ScheduleChange {
    * runs once the service has taken the request, before the confirmation.
    */
   async run(context: BuildContext, task: ScheduleItemMsg, functionType: number, send: () => Promise<number>, onSent?: () => void): Promise<ChangeResult> {
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     if (!this.alive) return { outcome: 'dropped', sent: false };
     // One change at a time: the card blocks the page, so a second one is a double tap.
     if (this.pending) return { outcome: 'dropped', sent: false };

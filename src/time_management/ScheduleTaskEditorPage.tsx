@@ -6,7 +6,7 @@ import { Dimens } from '../common/Dimens';
 import { useBuildContext } from '../common/navigation/PageStackView';
 import { usePageState } from '../common/navigation/usePageState';
 import { sw } from '../common/ScreenAdapter';
-import { AssetImage } from '../home/AssetImage';
+import { AssetImage } from '../kv_common_ui/AssetImage';
 import { CommonAppBar, ListPosition, TapArea, UnfocusScaffold, groupedCorners } from '../kv_common_ui';
 import type { ScheduleItemMsg } from '../schedule/ScheduleManager';
 import { TaskPart, WEEKDAY_NAMES, taskTimePart } from '../schedule/taskTexts';

@@ -1,10 +1,10 @@
 // The schedule task editor's state: one task (new, or a copy of a held one) changed in place
 // until it is sent, the checks before the send, and the wait for the child's 103 of this task.
+import { appL10n } from '../common/l10n/appL10n';
 import { handleErrorCode } from '../account/errorReactions';
 import { reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';
 import type { BuildContext } from '../common/navigation/PageStackView';
-import { homeL10n } from '../home/homeFormat';
 import { showConfirmDialog } from '../kv_common_ui/KVDialog';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { showToast } from '../kv_common_ui/Toast';
@@ -80,7 +80,7 @@ export class ScheduleTaskEditorState {
 
   /** The row's sheet; only its "完成" applies the value last turned to. */
   openPicker(context: BuildContext, part: number): Promise<void> {
-    const t = homeL10n().texts;
+    const t = appL10n().texts;
     const label = part === TaskPart.start ? t.scheduleEditorStart : part === TaskPart.end ? t.scheduleEditorEnd : t.scheduleEditorAvailable;
     if (part === TaskPart.available) {
       let picked = Math.trunc(this.task.during_time / 60);
@@ -113,7 +113,7 @@ export class ScheduleTaskEditorState {
     } else if (part === TaskPart.end) {
       if (v - task.start_time >= 1) task.during_time = v - task.start_time;
       else if (v !== 0) {
-        showToast(homeL10n().texts.scheduleEditorEndBeforeStart);
+        showToast(appL10n().texts.scheduleEditorEndBeforeStart);
         return;
       } else task.during_time = SECONDS_PER_DAY - task.start_time;
     } else {
@@ -124,7 +124,7 @@ export class ScheduleTaskEditorState {
 
   /** The "完成" action. */
   async save(context: BuildContext): Promise<void> {
-    const l10n = homeL10n();
+    const l10n = appL10n();
     const t = l10n.texts;
     const task = this.task;
     if (this.change.isPending) return;

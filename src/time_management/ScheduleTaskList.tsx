@@ -4,7 +4,7 @@ import { useWexelLocalizations } from '../common/l10n';
 import { useBuildContext } from '../common/navigation/PageStackView';
 import { usePageState } from '../common/navigation/usePageState';
 import { sw } from '../common/ScreenAdapter';
-import { AssetImage } from '../home/AssetImage';
+import { AssetImage } from '../kv_common_ui/AssetImage';
 import { KVColor, KVSwitch, SwipeActionRow, TapArea } from '../kv_common_ui';
 import type { ScheduleItemMsg } from '../schedule/ScheduleManager';
 import { taskTimeText, taskWeekdaysText } from '../schedule/taskTexts';

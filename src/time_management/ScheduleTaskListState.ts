@@ -1,11 +1,11 @@
 // One task list of the time management page: the tasks of one type as the schedule service holds
 // them, and the switch and delete flows. The rows draw copies: a change reaches the held tasks
 // only with the child's 103, and a change that does not end confirmed shows the held task again.
+import { appL10n } from '../common/l10n/appL10n';
 import { checkNetwork, handleErrorCode } from '../account/errorReactions';
 import { StatisticsBridge, reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';
 import type { BuildContext } from '../common/navigation/PageStackView';
-import { homeL10n } from '../home/homeFormat';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { showConfirmDialog } from '../kv_common_ui/KVDialog';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
@@ -144,7 +144,7 @@ export class ScheduleTaskListState {
       await this.sendTaskSwitch(context, task, value);
       return;
     }
-    const t = homeL10n();
+    const t = appL10n();
     const confirmed = await new Promise<boolean>((resolve) => {
       void showConfirmDialog(context, t.shortenedLockText(Math.trunc(conflict / 60)), t.texts.scheduleConflictConfirm, () => resolve(true), t.texts.scheduleConflictTitle, {
         cancelText: t.texts.scheduleConflictCancel,
@@ -173,7 +173,7 @@ export class ScheduleTaskListState {
 
   /** The temporary lock ends when the period starts (now, for a period in force). */
   private async shortenTempLock(context: BuildContext, seconds: number): Promise<number> {
-    void showLoading(context, homeL10n().texts.settingInProgress);
+    void showLoading(context, appL10n().texts.settingInProgress);
     const now = ServerClock.instance.nowSeconds();
     const temp = TempLockManager.instance;
     const code = await settle(() => (seconds !== 0 ? temp.send(new Lockscreen(now, now + seconds, '')) : temp.cancel()));

@@ -7,7 +7,7 @@ import { Dimens } from '../common/Dimens';
 import { useBuildContext, type BuildContext } from '../common/navigation/PageStackView';
 import { usePageState } from '../common/navigation/usePageState';
 import { sw } from '../common/ScreenAdapter';
-import { AssetImage } from '../home/AssetImage';
+import { AssetImage } from '../kv_common_ui/AssetImage';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { CommonAppBar, KVCss, TapArea } from '../kv_common_ui';
 import type { ScheduleItemMsg } from '../schedule/ScheduleManager';
