@@ -1,0 +1,130 @@
+// What the page benchmarks share: the phone they run on, its build of the app, touches through CDP,
+// and the frames counted while a finger flings a list.
+import { resolve } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { findChromium } from '../scripts/findChromium';
+import { timeToEmptyPage } from './_emptyPage';
+
+const root = resolve(import.meta.dirname, '..');
+export const CONSENT_KEY = 'tessaly-host/prefs/prefs_privacy/pref_privacy_state';
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+};
+export const FLING_MOVES = 8;
+const MOVE_INTERVAL_MS = 16;
+
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export async function buildApp(out: string): Promise<void> {
+  const { build } = await import('vite');
+  // The production build, as the phone gets it.
+  delete process.env.TESSALY_WITH_GALLERY;
+  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
+}
+
+/**
+ * Runs in the page: from the next touch on, the time to the first animation frame in which
+ * `ready()` holds. The frame callback runs before that frame is painted, so this is the frame
+ * that shows it.
+ */
+export const TIME_TO_FRAME = `(selector) => new Promise((resolve) => {
+  let start = null;
+  const onTouch = (e) => { start = e.timeStamp; document.removeEventListener('touchstart', onTouch, true); requestAnimationFrame(check); };
+  const check = () => (document.querySelector(selector) ? resolve(performance.now() - start) : requestAnimationFrame(check));
+  document.addEventListener('touchstart', onTouch, true);
+})`;
+
+/** Runs in the page: notes the time of every animation frame until told to stop. */
+export const COUNT_FRAMES = `(() => {
+  window.__frames = [];
+  window.__counting = true;
+  const tick = (t) => {
+    if (!window.__counting) return;
+    window.__frames.push(t);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+/** A tap as a finger makes it, through CDP (the grid reacts to clicks the touch makes). */
+export async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
+  const point = [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+export async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The back key: the page on top closes. */
+export async function back(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.waitForFunction(() => document.querySelectorAll('.kv-route-page').length === 1);
+}
+
+/** Taps the element and measures the time to the frame that shows `drawn`; then closes the page. */
+export async function openAndClose(page: Page, cdp: CDPSession, target: string, drawn: string): Promise<number> {
+  await page.locator('.home-page').waitFor();
+  await page.locator(target).first().scrollIntoViewIfNeeded();
+  const at = await centre(page, target);
+  const measured = page.evaluate(`(${TIME_TO_FRAME})(${JSON.stringify(drawn)})`) as Promise<number>;
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  await tap(cdp, at.x, at.y);
+  const ms = await measured;
+  await back(page);
+  return ms;
+}
+
+/** Opens the empty page of the same kit and measures the time to the frame that shows it; then closes it. */
+export async function openEmptyAndClose(page: Page): Promise<number> {
+  await page.locator('.home-page').waitFor();
+  const ms = await timeToEmptyPage(page);
+  await back(page);
+  return ms;
+}
+
+export interface FlingResult {
+  fps: number;
+  worstFrameMs: number;
+  scrolledPx: number;
+}
+
+/** A finger's quick swipe up over the element, through CDP touch events, and the second after it. */
+export async function fling(page: Page, cdp: CDPSession, selector: string, yDistance: number): Promise<FlingResult> {
+  const at = await centre(page, selector);
+  await page.evaluate(COUNT_FRAMES);
+  const scrollBefore = await page.evaluate((s) => document.querySelector(s)?.scrollTop ?? 0, selector);
+  // A finger moving 1/FLING_MOVES of the distance at a time, up the screen, then lifting.
+  const point = (y: number) => [{ x: at.x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  const from = at.y - yDistance / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= FLING_MOVES; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + (yDistance * i) / FLING_MOVES) });
+    // Timed from here, not by the page: a script in the page would take the frames it measures.
+    await new Promise((resolveMove) => setTimeout(resolveMove, MOVE_INTERVAL_MS));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(1000);
+  const frames = (await page.evaluate('(() => { window.__counting = false; return window.__frames; })()')) as number[];
+  const scrollAfter = await page.evaluate((s) => document.querySelector(s)?.scrollTop ?? 0, selector);
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+  const span = frames.at(-1)! - frames[0];
+  return { fps: ((frames.length - 1) * 1000) / span, worstFrameMs: Math.max(...gaps), scrolledPx: scrollAfter - scrollBefore };
+}
+
+export async function launch(profile: string): Promise<BrowserContext> {
+  const { chromium } = await import('playwright-core');
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, args: ['--disable-gpu'], ...PHONE });
+  await context.addInitScript((key) => {
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ type: 'Bool', value: true }));
+  }, CONSENT_KEY);
+  return context;
+}
