@@ -24,7 +24,7 @@ export function taskSeconds(task: ScheduleItemMsg, part: number): number {
   return end < SECONDS_PER_DAY ? end : 0;
 }
 
-/** Part 0 as a duration ("1小时30分钟", "0分钟"), parts 1 and 2 as a clock time ("8:00", "00:30"). */
+/** The task's part 0 as a duration ("1小时30分钟", "0分钟"), parts 1 and 2 as a clock time ("8:00", "00:30"). */
 export function taskTimePart(task: ScheduleItemMsg, part: number): string {
   const seconds = taskSeconds(task, part);
   const h = Math.trunc(seconds / 3600);
