@@ -170,7 +170,7 @@ describe('the home lock card', () => {
     // The card redraws every minute.
     await page.clock.runFor(60_000);
     const left = end - (await rules((r) => r.serverNow()));
-    // Without the skew about 29 minutes would be left; the minute run may land on either side of a second.
+    // The skew is what this shows: without it about 29 minutes would be left.
     expect(left).toBeLessThanOrEqual(15 * 60);
     await expect.poll(cardLine).toBe(`剩余时长：${Math.ceil(left / 60)}分钟`);
   });
