@@ -61,7 +61,7 @@ async function addPeriod(start: number, length: number): Promise<void> {
   await expect.poll(() => rules((r) => r.events(3041).length)).toBe(heard + 1);
 }
 
-/** A whole second a little ahead on the page's clock, and its seconds of the phone's day. */
+/** A whole second ahead on the page's clock (far enough that the set-up before the pause, slow on a busy machine, is over), and its seconds of the phone's day. */
 async function momentAhead(ms: number): Promise<{ at: number; secondsOfDay: number }> {
   return page.evaluate((ahead) => {
     const at = Math.ceil((Date.now() + ahead) / 1000) * 1000;
@@ -125,7 +125,7 @@ describe('the temporary lock page', () => {
 
   it('a period starting in 20 minutes: the dialog shortens the lock to end at the period’s start', async () => {
     await openBoundApp();
-    const { at, secondsOfDay } = await momentAhead(8000);
+    const { at, secondsOfDay } = await momentAhead(20_000);
     await addPeriod(secondsOfDay + 1200, 3600);
     await openTempLockPage();
     await page.clock.pauseAt(at);
@@ -144,7 +144,7 @@ describe('the temporary lock page', () => {
 
   it('45 s before a period the lock is refused as 0 minutes long', async () => {
     await openBoundApp();
-    const { at, secondsOfDay } = await momentAhead(8000);
+    const { at, secondsOfDay } = await momentAhead(20_000);
     await addPeriod(secondsOfDay + 45, 3600);
     await openTempLockPage();
     await page.clock.pauseAt(at);
