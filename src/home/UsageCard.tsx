@@ -1,26 +1,12 @@
 // Today's usage card: the total with the time the statistics reach, and the study, game and
-// unlock tiles, as the page state sums them up. The tile is shared with the usage report tab.
+// unlock tiles, as the page state sums them up, drawn with the usage report's tile.
 import { appL10n } from '../common/l10n/appL10n';
 import type { ReactNode } from 'react';
 import { sh, sw } from '../common/ScreenAdapter';
 import { KVCss, TapArea, cssColor } from '../kv_common_ui';
 import { AssetImage } from '../kv_common_ui/AssetImage';
+import { usageTile } from '../stats_report/sections/UsageSummaryTiles';
 import type { HomePageState } from './HomePageState';
-
-/** One tile: the icon and title in a row, the value under them. */
-export function usageTile(title: string, value: string, icon: ReactNode): ReactNode {
-  return (
-    <div className="usage-tile" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-        {icon}
-        <span style={{ fontSize: 13, color: KVCss.secondary }}>{title}</span>
-      </div>
-      <span className="usage-tile-value" style={{ fontSize: 13, color: KVCss.text, marginTop: sh(14) }}>
-        {value}
-      </span>
-    </div>
-  );
-}
 
 export function UsageCard({ state }: { state: HomePageState }): ReactNode {
   const t = appL10n().texts;
