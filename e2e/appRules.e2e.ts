@@ -3,7 +3,7 @@
 // (confirmed, another value, refused, silent) or as the list fetched after 10 s shows.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, hostControl, newPhoneContext, phoneSuite, recordToasts, saveScreenshot, seedConsent, serverUrl, toasts } from './harness';
+import { control, hostControl, newPhoneContext, phoneSuite, recordToasts, saveScreenshot, seedConsent, serverUrl, toasts, inPage } from './harness';
 import type { RulesPage } from './pages/rules';
 
 const CHESS = 'com.kivora.game.chess';
@@ -14,7 +14,7 @@ const suite = phoneSuite();
 let page: Page;
 
 function rules<T>(fn: (r: RulesPage, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> {
-  return page.evaluate(`(${fn.toString()})(window.tessalyRules, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
+  return inPage(page, 'tessalyRules', fn, arg);
 }
 
 /** The rule uploads the stand-in received, oldest first. */

@@ -194,9 +194,24 @@ export function nextFrame(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
 
+/**
+ * Runs a function on one of the page's test interfaces (a global such as `tessalyHost`). The
+ * promise handed back is held by the page until it settles: Chromium may collect a pending promise
+ * that only the protocol waits on, and the call then fails with "Resulting promise was garbage
+ * collected" although the work under it goes on.
+ */
+export function inPage<T>(page: Page, face: string, fn: (face: any, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> {
+  return page.evaluate(`(() => {
+    const kept = (window.__e2eKept ??= new Set());
+    const result = Promise.resolve((${fn.toString()})(window[${JSON.stringify(face)}], ${JSON.stringify(arg ?? null)}));
+    kept.add(result);
+    return result.finally(() => kept.delete(result));
+  })()`) as Promise<T>;
+}
+
 /** Runs a function of the host's control interface in the page. */
 export function hostControl<T>(page: Page, fn: (host: any) => T | Promise<T>): Promise<T> {
-  return page.evaluate(`(${fn.toString()})(window.tessalyHost)`) as Promise<T>;
+  return inPage(page, 'tessalyHost', fn);
 }
 
 /** Posts to the stand-in's control interface. */

@@ -2,7 +2,7 @@
 // result code, and the server clock. Runs on the test build's network page.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { allowErrors, control, connectBrowser, newPhonePage, serverUrl } from './harness';
+import { allowErrors, control, connectBrowser, newPhonePage, serverUrl, inPage } from './harness';
 import type { NetPage } from './pages/net';
 
 type Outcome = Record<string, any>;
@@ -36,7 +36,7 @@ beforeEach(async () => {
 
 /** Runs a function of the page's network client. */
 function net<T>(fn: (n: NetPage, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> {
-  return page.evaluate(`(${fn.toString()})(window.tessalyNet, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
+  return inPage(page, 'tessalyNet', fn, arg);
 }
 
 const post = (path: string, body: string | null) => net((n, a) => n.post(a.path, a.body), { path, body }) as Promise<Outcome>;

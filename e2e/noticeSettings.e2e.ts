@@ -7,14 +7,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RulesPage } from './pages/rules';
-import { control, hostControl, newPhoneContext, phoneSuite, recordToasts, saveScreenshot, seedConsent, serverUrl, toasts } from './harness';
+import { control, hostControl, newPhoneContext, phoneSuite, recordToasts, saveScreenshot, seedConsent, serverUrl, toasts, inPage } from './harness';
 
 const suite = phoneSuite();
 let page: Page;
 const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 
 const rules = <T>(fn: (r: RulesPage, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> =>
-  page.evaluate(`(${fn.toString()})(window.tessalyRules, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
+  inPage(page, 'tessalyRules', fn, arg);
 const switchOf = (type: number) => page.locator(`[data-type="${type}"] [role="switch"]`);
 const isOn = async (type: number) => (await switchOf(type).getAttribute('aria-checked')) === 'true';
 const loadingCount = () => page.locator('.kv-route-loading').count();

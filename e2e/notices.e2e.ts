@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_CHILD } from '../server/child/index';
-import { allowErrors, control, holdClock, hostControl, connectBrowser, newPhoneContext, openApp, serverUrl, ticking } from './harness';
+import { allowErrors, control, holdClock, hostControl, connectBrowser, newPhoneContext, openApp, serverUrl, ticking, inPage } from './harness';
 
 let browser: Browser;
 const pages: Page[] = [];
@@ -145,7 +145,7 @@ describe('the message database of the message box', () => {
   }
 
   const call = <T>(page: Page, fn: (n: any) => T | Promise<T>): Promise<T> =>
-    page.evaluate(`(${fn.toString()})(window.tessalyNotices)`) as Promise<T>;
+    inPage(page, 'tessalyNotices', fn);
 
   async function restart(page: Page): Promise<void> {
     await page.reload();

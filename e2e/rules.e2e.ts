@@ -3,7 +3,7 @@
 // and the app's managers, events and caches follow the confirmation.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { control, hostControl, connectBrowser, newPhoneContext, seedConsent, serverUrl } from './harness';
+import { control, hostControl, connectBrowser, newPhoneContext, seedConsent, serverUrl, inPage } from './harness';
 import type { RulesPage } from './pages/rules';
 
 const GAME = 'com.kivora.game.chess';
@@ -20,7 +20,7 @@ afterAll(async () => {
 
 /** Runs a function of the page's managers. */
 function rules<T>(fn: (r: RulesPage, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> {
-  return page.evaluate(`(${fn.toString()})(window.tessalyRules, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
+  return inPage(page, 'tessalyRules', fn, arg);
 }
 
 /** The app with consent given, signed in as the parent the simulated child is bound to. */

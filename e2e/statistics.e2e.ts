@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { allowErrors, cacheFile, control, hostControl, newPhoneContext, openApp, phoneSuite, recordToasts, saveScreenshot, seedConsent, serverUrl, toasts, touchSwipe } from './harness';
+import { allowErrors, cacheFile, control, hostControl, newPhoneContext, openApp, phoneSuite, recordToasts, saveScreenshot, seedConsent, serverUrl, toasts, touchSwipe, inPage } from './harness';
 import type { StatsPage } from './pages/stats';
 
 const suite = phoneSuite();
@@ -91,7 +91,7 @@ async function openReport(page: Page): Promise<void> {
 
 /** Runs a function of the statistics test page (e2e/pages/stats.ts). */
 function stats<T>(page: Page, fn: (s: StatsPage, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> {
-  return page.evaluate(`(${fn.toString()})(window.tessalyStats, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
+  return inPage(page, 'tessalyStats', fn, arg);
 }
 
 /** Where bar i stands on the screen, just above the line the bars stand on (once the tabs stand still). */

@@ -3,7 +3,7 @@
 // child's lock periods, and the home page's lock card on the service's clock.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, hostControl, newPhoneContext, phoneSuite, recordToasts, saveScreenshot, seedConsent, serverUrl, ticking, toasts } from './harness';
+import { control, hostControl, newPhoneContext, phoneSuite, recordToasts, saveScreenshot, seedConsent, serverUrl, ticking, toasts, inPage } from './harness';
 import type { RulesPage } from './pages/rules';
 
 // Lock periods are times of the phone's day: the phone keeps one time zone whatever the machine's.
@@ -14,7 +14,7 @@ const suite = phoneSuite();
 let page: Page;
 
 function rules<T>(fn: (r: RulesPage, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> {
-  return page.evaluate(`(${fn.toString()})(window.tessalyRules, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
+  return inPage(page, 'tessalyRules', fn, arg);
 }
 
 /** Today 15:00 on the phone: no default lock period runs then or starts within the next hours. */
