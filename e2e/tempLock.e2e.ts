@@ -61,13 +61,30 @@ async function addPeriod(start: number, length: number): Promise<void> {
   await expect.poll(() => rules((r) => r.events(3041).length)).toBe(heard + 1);
 }
 
-/** A whole second ahead on the page's clock (far enough that the set-up before the pause, slow on a busy machine, is over), and its seconds of the phone's day. */
-async function momentAhead(ms: number): Promise<{ at: number; secondsOfDay: number }> {
-  return page.evaluate((ahead) => {
-    const at = Math.ceil((Date.now() + ahead) / 1000) * 1000;
-    const d = new Date(at);
-    return { at, secondsOfDay: d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds() };
-  }, ms);
+/**
+ * Stops the page's clock on a whole second and answers it with its seconds of the phone's day:
+ * lock periods are compared to the second, so the test knows exactly where the page stands.
+ */
+async function holdOnSecond(): Promise<{ at: number; secondsOfDay: number }> {
+  for (;;) {
+    const at = await page.evaluate(() => Math.ceil((Date.now() + 50) / 1000) * 1000);
+    try {
+      await page.clock.pauseAt(at);
+    } catch (error) {
+      // The page's time passed that second meanwhile (a busy machine): take the next one.
+      if (String(error).includes('Cannot fast-forward to the past')) continue;
+      throw error;
+    }
+    return { at, secondsOfDay: await phoneSecondsOfDay() };
+  }
+}
+
+/** The page's time as seconds of the phone's day. */
+function phoneSecondsOfDay(): Promise<number> {
+  return page.evaluate(() => {
+    const d = new Date();
+    return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+  });
 }
 
 const childLock = async () => (await control<{ lock: Record<string, number | string> }>('child/templock')).lock;
@@ -95,7 +112,7 @@ describe('the temporary lock page', () => {
     await openBoundApp();
     await control('child/confirm', { command: 'templock', confirm: 'silent' });
     await openTempLockPage();
-    await page.clock.pauseAt((await momentAhead(500)).at);
+    await holdOnSecond();
     await page.locator('.temp-lock-confirm').click();
     await expect.poll(sentLocks).toBe(1);
     await page.clock.runFor(2000);
@@ -115,8 +132,7 @@ describe('the temporary lock page', () => {
 
   it('inside a lock period the lock is refused and nothing is sent', async () => {
     await openBoundApp();
-    const { secondsOfDay } = await momentAhead(0);
-    await addPeriod(secondsOfDay - 600, 3600);
+    await addPeriod((await phoneSecondsOfDay()) - 600, 3600);
     await openTempLockPage();
     await page.locator('.temp-lock-confirm').click();
     await expect.poll(() => toasts(page)).toEqual(['临时锁定的时间与定时锁定任务出现冲突']);
@@ -125,10 +141,10 @@ describe('the temporary lock page', () => {
 
   it('a period starting in 20 minutes: the dialog shortens the lock to end at the period’s start', async () => {
     await openBoundApp();
-    const { at, secondsOfDay } = await momentAhead(20_000);
-    await addPeriod(secondsOfDay + 1200, 3600);
     await openTempLockPage();
-    await page.clock.pauseAt(at);
+    // The clock stands from here on: the period starts exactly 20 minutes after the page's now.
+    const { secondsOfDay } = await holdOnSecond();
+    await addPeriod(secondsOfDay + 1200, 3600);
     await page.locator('.temp-lock-confirm').click();
     await page.locator('.kv-dialog-title', { hasText: '临时锁定的时间与定时锁定任务出现冲突' }).waitFor();
     expect(await page.locator('.kv-dialog-content').textContent()).toBe('将自动缩短为临时锁定20分钟');
@@ -144,10 +160,9 @@ describe('the temporary lock page', () => {
 
   it('45 s before a period the lock is refused as 0 minutes long', async () => {
     await openBoundApp();
-    const { at, secondsOfDay } = await momentAhead(20_000);
-    await addPeriod(secondsOfDay + 45, 3600);
     await openTempLockPage();
-    await page.clock.pauseAt(at);
+    const { secondsOfDay } = await holdOnSecond();
+    await addPeriod(secondsOfDay + 45, 3600);
     await page.locator('.temp-lock-confirm').click();
     await expect.poll(() => toasts(page)).toEqual(['锁定失败，时间不能为0']);
     expect(await page.locator('.kv-dialog-frame').count()).toBe(0);
