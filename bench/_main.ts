@@ -2,11 +2,17 @@
 // its `run` when the bench runner imports it.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { summaryTable } from './_summary';
 
 export function runWhenExecuted(moduleUrl: string, run: () => Promise<void>): void {
   if (!process.argv[1] || moduleUrl !== pathToFileURL(resolve(process.argv[1])).href) return;
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  run()
+    .then(() => {
+      const table = summaryTable();
+      if (table.length > 0) console.log(['', ...table].join('\n'));
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
 }

@@ -7,6 +7,7 @@
 // Below the figures, a table of where the time goes (the app's start-up measures, the first
 // paint, long frames). COLDSTART_PROFILE_DIR=dir also writes one CPU profile per case there.
 //   npx tsx bench/coldstart.ts
+import { recordFigure } from './_summary';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { runWhenExecuted } from './_main';
 import { tmpdir } from 'node:os';
@@ -236,6 +237,10 @@ export async function run(): Promise<void> {
         }
       }
       const base = median(results[0][1].map((t) => t.drawn));
+      for (const [name, runs] of results.slice(1)) {
+        recordFigure({ bench: 'coldstart', name, value: median(runs.map((t) => t.drawn)), unit: 'ms', aim: { most: AIM_TIMES_BLANK * base }, reference: { name: 'blank page', value: base } });
+      }
+      recordFigure({ bench: 'coldstart', name: 'initial JavaScript, gzip', value: js.gzip / 1024, unit: 'KB', aim: { most: AIM_JS_KB } });
       console.log(`coldstart: navigation to the first frame with data, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} cold starts, the cases taking turns`);
       for (const [name, runs] of results) {
         const ms = median(runs.map((t) => t.drawn));

@@ -2,6 +2,7 @@
 // with the app's own client code (in Node and in Chromium) beside Node's OpenSSL and zlib doing
 // the same work on the same bytes. Aim: within 2x of native from 10 KB, under 1 ms at 1 KB.
 //   npx tsx bench/envelope.ts
+import { recordFigure } from './_summary';
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { runWhenExecuted } from './_main';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -162,6 +163,13 @@ export async function run(): Promise<void> {
   });
   if (typeof browser === 'string') console.log(`Chromium: ${browser}`);
   console.log('aim: app within 2x of native from 10 KB; under 1 ms at 1 KB');
+  const where = typeof browser === 'string' ? 'Node' : 'Chromium';
+  const app = typeof browser === 'string' ? node : browser;
+  all.forEach((f, i) => {
+    const name = `round trip of ${f.size / 1024} KB, app in ${where}`;
+    const reference = { name: 'native', value: native[i] };
+    recordFigure({ bench: 'envelope', name, value: app[i], unit: 'ms', aim: f.size < 10 * 1024 ? { most: 1 } : { most: 2 * native[i] }, reference });
+  });
 }
 
 runWhenExecuted(import.meta.url, run);

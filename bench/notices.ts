@@ -4,6 +4,7 @@
 // persistent pool) beside the same code and SQL on native SQLite (better-sqlite3) in Node.
 // Aim: the insert of 10,000 within 3x of native; the list query under 50 ms.
 //   npx tsx bench/notices.ts
+import { recordFigure } from './_summary';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { runWhenExecuted } from './_main';
 import { tmpdir } from 'node:os';
@@ -168,6 +169,13 @@ export async function run(): Promise<void> {
   }
   if (typeof browser === 'string') console.log(`Chromium: ${browser}`);
   console.log('aim: Chromium store of 10,000 within 3x of native; list query under 50 ms');
+  const chromium = typeof browser === 'string' ? undefined : browser.get(10_000);
+  const base = native.get(10_000)!;
+  if (chromium) {
+    const reference = { name: 'native', value: base.storeMs };
+    recordFigure({ bench: 'notices', name: 'store of 10,000, Chromium', value: chromium.storeMs, unit: 'ms', aim: { most: 3 * base.storeMs }, reference });
+    recordFigure({ bench: 'notices', name: 'list query of 10,000, Chromium', value: chromium.listMs, unit: 'ms', aim: { most: 50 }, reference: { name: 'native', value: base.listMs } });
+  }
 }
 
 runWhenExecuted(import.meta.url, run);

@@ -3,6 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { summaryTable } from './_summary';
 
 const dir = import.meta.dirname;
 const only = process.argv.slice(2);
@@ -16,3 +17,6 @@ for (const file of files) {
   const module = (await import(pathToFileURL(resolve(dir, file)).href)) as { run?: () => Promise<void> };
   if (typeof module.run === 'function') await module.run();
 }
+
+const table = summaryTable();
+if (table.length > 0) console.log(['', '### summary', ...table].join('\n'));
