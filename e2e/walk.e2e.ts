@@ -1,0 +1,191 @@
+// A walk through the whole app with a bound child: every named route, every entry of the home page,
+// the mine page, the device page and the feedback list, and every deep link opens a page that draws
+// something of its own. A page left empty fails the walk, as does any page or console error.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { control, hostControl, openApp, phoneSuite, recordToasts } from './harness';
+
+const suite = phoneSuite();
+const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
+
+/** The top page of the app's own navigator, as the walk finds it. */
+interface TopPage {
+  routes: number;
+  /** A placeholder's name where the top page (or a part of it) is one; '' for the empty route. */
+  placeholders: string[];
+  loading: boolean;
+  text: string;
+  matches: boolean;
+}
+
+function topPage(page: Page, selector: string): Promise<TopPage> {
+  return page.evaluate((sel) => {
+    const stack = document.querySelector('#app .kv-page-stack');
+    const routes = stack ? [...stack.children].filter((c) => c.classList.contains('kv-route-page')) : [];
+    const top = routes[routes.length - 1];
+    if (!top) return { routes: 0, placeholders: [], loading: false, text: '', matches: false };
+    const placeholders = [...top.querySelectorAll('.kv-placeholder-page')].map((p) => p.getAttribute('data-page') ?? '');
+    return {
+      routes: routes.length,
+      placeholders,
+      loading: placeholders.includes('') && !top.querySelector(sel),
+      text: ((top as HTMLElement).innerText ?? '').trim(),
+      matches: top.querySelector(sel) !== null,
+    };
+  }, selector);
+}
+
+/** Waits until the top page is the one of `selector` and shows it is drawn: a page of its own, with text. */
+async function expectPage(page: Page, selector: string): Promise<void> {
+  await poll(async () => (await topPage(page, selector)).matches).toBe(true);
+  const top = await topPage(page, selector);
+  expect(top.placeholders.filter((name) => name !== ''), `no stand-in page inside ${selector}`).toEqual([]);
+  expect(top.text.length, `${selector} draws text`).toBeGreaterThan(0);
+}
+
+const routeCount = async (page: Page) => (await topPage(page, 'body')).routes;
+
+/** Back to the main tabs with the system back key, one page at a time. */
+async function backToRoot(page: Page): Promise<void> {
+  for (let guard = 0; guard < 10 && (await routeCount(page)) > 1; guard++) {
+    const before = await routeCount(page);
+    await hostControl(page, (h) => h.pressBack());
+    await poll(() => routeCount(page)).toBeLessThan(before);
+  }
+  expect(await routeCount(page)).toBe(1);
+  await page.locator('.main-tab-page').waitFor();
+}
+
+async function selectTab(page: Page, index: number): Promise<void> {
+  await page.locator('.main-tab-bar .main-tab').nth(index).tap();
+  await poll(() => page.locator(`.main-tab-slot[data-tab="${index}"]`).getAttribute('aria-hidden')).toBe(null);
+}
+
+/** Signed in as "parent" with the simulated child bound and the home page settled. */
+async function boundApp(): Promise<Page> {
+  await control('child/bind', { account: 'parent', notify: false });
+  const page = await openApp(suite.browser);
+  suite.pages.push(page);
+  await page.locator('.home-page').waitFor();
+  expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
+  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
+  await poll(() => page.locator('.kv-route-loading').count()).toBe(0);
+  await recordToasts(page);
+  return page;
+}
+
+/** What a walk step opens, and the page it must find on top. */
+type Step = [name: string, open: (page: Page) => Promise<unknown>, selector: string];
+
+async function walk(page: Page, steps: Step[]): Promise<void> {
+  for (const [name, open, selector] of steps) {
+    await open(page);
+    try {
+      await expectPage(page, selector);
+      await backToRoot(page);
+    } catch (error) {
+      throw new Error(`${name}: ${String(error)}`, { cause: error });
+    }
+  }
+}
+
+const pushRoute = (name: string) => (page: Page) => hostControl(page, new Function('h', `return h.pushRoute(${JSON.stringify(name)})`) as (h: unknown) => unknown);
+const dispatch = (uri: string) => (page: Page) => hostControl(page, new Function('h', `return h.dispatchPage(${JSON.stringify(uri)})`) as (h: unknown) => unknown);
+const tapText = (scope: string, text: string) => (page: Page) => page.locator(scope).getByText(text, { exact: true }).first().tap();
+const tap = (selector: string) => (page: Page) => page.locator(selector).first().tap();
+const onTab = (index: number, then: (page: Page) => Promise<unknown>) => async (page: Page) => {
+  await selectTab(page, index);
+  await then(page);
+};
+
+describe('every entry opens its own page', () => {
+  it('the named routes the host opens', async () => {
+    const page = await boundApp();
+    await walk(page, [
+      ['/app_manager', pushRoute('/app_manager'), '.app-manager-page'],
+      ['/device_nickname', pushRoute('/device_nickname'), '.nickname-page'],
+      ['/self_control', pushRoute('/self_control'), '.self-lock-page'],
+      ['/about', pushRoute('/about'), '.about-page'],
+      ['/permission_list', pushRoute('/permission_list'), '.permission-list-page'],
+      ['/app_bind', pushRoute('/app_bind'), '.bind-page'],
+      ['/lock_screen', pushRoute('/lock_screen'), '.temp-lock-page'],
+    ]);
+    // The guide refuses the back key: its last slide's button enters the main tabs.
+    await pushRoute('/guide')(page);
+    await expectPage(page, '.guide-page');
+    await page.locator('.guide-pager').evaluate((pager) => pager.scrollTo({ left: pager.scrollWidth }));
+    await page.locator('.guide-enter').tap();
+    await page.locator('.guide-page').waitFor({ state: 'detached' });
+    await expectPage(page, '.main-tab-page');
+    // "/" is a main tab page of its own; at the main tabs the back key leaves the app, so it comes last.
+    const before = await routeCount(page);
+    await pushRoute('/')(page);
+    await poll(() => routeCount(page)).toBe(before + 1);
+    await expectPage(page, '.main-tab-page');
+    // A path outside the table is the empty page of the page background, as it should be.
+    await pushRoute('/nowhere')(page);
+    await poll(() => routeCount(page)).toBe(before + 2);
+    expect((await topPage(page, 'body')).placeholders).toEqual(['']);
+  });
+
+  it('the home page, the mine page and the device page', async () => {
+    const page = await boundApp();
+    await walk(page, [
+      ['时间管理', tapText('.home-function-grid', '时间管理'), '.time-management-page'],
+      ['应用管理', tapText('.home-function-grid', '应用管理'), '.app-manager-page'],
+      ['临时锁定', tapText('.home-function-grid', '临时锁定'), '.temp-lock-page'],
+      ['消息中心', tapText('.home-function-grid', '消息中心'), '.msg-center-page'],
+      ['the child card', tap('.home-child-card'), '.device-info-page'],
+      ['the auto-remind card', tap('.home-auto-remind-arrow'), '.auto-remind-page'],
+      ['mine: 绑定孩子管理', onTab(2, tap('.mine-row-device')), '.device-info-page'],
+      ['mine: 消息中心', onTab(2, tap('.mine-row-messages')), '.msg-center-page'],
+      ['mine: 意见反馈', onTab(2, tap('.mine-row-feedback')), '.feedback-page'],
+      ['mine: 服务条款', onTab(2, tap('.mine-row-terms')), '.terms-list-page'],
+      ['mine: 关于我们', onTab(2, tap('.mine-row-about')), '.about-page'],
+      [
+        'device: the nickname row',
+        async (p) => {
+          await selectTab(p, 0);
+          await tap('.home-child-card')(p);
+          await p.locator('.device-info-page').waitFor();
+          await tap('.device-row-nickname')(p);
+        },
+        '.nickname-page',
+      ],
+    ]);
+  });
+
+  it('the feedback entries: the home page’s button and the rows of the list', async () => {
+    const page = await boundApp();
+    // The home page's button opens the host's feedback screen.
+    await tap('.home-feedback-button')(page);
+    await poll(() => hostControl(page, (h) => h.feedbackScreenOpen())).toBe(true);
+    await hostControl(page, (h) => h.closeFeedbackScreen());
+    const openRow = (title: string) => async (p: Page) => {
+      await onTab(2, tap('.mine-row-feedback'))(p);
+      await p.locator('.feedback-page .feedback-row').first().waitFor();
+      await tapText('.feedback-page', title)(p);
+    };
+    // The support groups are pages of the app; the online feedback is the host's own screen.
+    for (const title of ['微信群', 'QQ群', 'Wendlo群']) {
+      await openRow(title)(page);
+      await poll(() => routeCount(page)).toBe(3);
+      await expectPage(page, '.feedback-page');
+      await backToRoot(page);
+    }
+    await openRow('在线反馈')(page);
+    await poll(() => hostControl(page, (h) => h.feedbackScreenOpen())).toBe(true);
+    await hostControl(page, (h) => h.closeFeedbackScreen());
+    await backToRoot(page);
+  });
+
+  it('the deep links of the main tabs', async () => {
+    const page = await boundApp();
+    await dispatch('/function/home/open?tab=2')(page);
+    await poll(() => page.locator('.main-tab-slot[data-tab="2"]').getAttribute('aria-hidden')).toBe(null);
+    await expectPage(page, '.mine-page');
+    await dispatch('/function/home/open?tab=1')(page);
+    await poll(() => page.locator('.main-tab-slot[data-tab="1"]').getAttribute('aria-hidden')).toBe(null);
+    await expectPage(page, '.statistics-page');
+  });
+});
