@@ -179,7 +179,7 @@ export const noticePresetControl: ControlHandler = (body, ctx) => {
     notice = presetNotice(ctx.state, target.cuid, body.preset, time);
   } else {
     notice = typeof body.type === 'string' ? seededNotice(ctx.state, target.cuid, body.type, time) : null;
-    if (!notice) throw new ControlInputError(`type: one of ${types.join(', ')}`);
+    if (!notice) throw new ControlInputError(`type: one of ${types.map((t) => t.type).join(', ')}`);
   }
   const added = addNotice(ctx.state, target.cuid, notice, now);
   return { id: added.id, notice: added };

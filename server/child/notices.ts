@@ -255,9 +255,9 @@ function retimed(notice: Omit<ServerNotice, 'id'>, time: number): Omit<ServerNot
   return copy;
 }
 
-/** The types of the seeded notices, in their order. */
-export function seededTypes(state: ServerState, cuid: string, now: number): string[] {
-  return seedNotices(state, cuid, now).map((n) => n.type);
+/** The types of the seeded notices with their titles, in their order. */
+export function seededTypes(state: ServerState, cuid: string, now: number): Array<{ type: string; title: string }> {
+  return seedNotices(state, cuid, now).map((n) => ({ type: n.type, title: n.title }));
 }
 
 /** The seeded notice of that type, raised again at `time`; null for a type the seeded set lacks. */
