@@ -217,6 +217,9 @@ describe('child/noticePreset', () => {
     expect(ext.time).toBe(time);
     expect(problems(READERS['5'], ext)).toEqual([]);
     expect((await list()).length).toBe(seeded.length + 1);
+    // A copy of a notice seeded as read comes new.
+    expect(seeded.find((n) => n.type === '-1')!.readed).toBe(1);
+    expect((await raise({ type: '-1' })).notice.readed).toBe(0);
   });
 
   it.each([

@@ -241,10 +241,11 @@ function seedNotices(state: ServerState, cuid: string, now: number): Omit<Server
   ];
 }
 
-/** A notice as a test raises it again: its time and its payload's time set to `time`. */
+/** A notice as a test raises it again: new (unread), its time and its payload's time set to `time`. */
 function retimed(notice: Omit<ServerNotice, 'id'>, time: number): Omit<ServerNotice, 'id'> {
   const copy = structuredClone(notice);
   copy.time = time;
+  copy.readed = 0;
   if (typeof copy.ext === 'string') {
     const ext = JSON.parse(copy.ext) as Record<string, unknown>;
     if ('time' in ext) ext.time = time;
