@@ -1,13 +1,41 @@
 // The message center in Chromium against the stand-in's simulated child: the stored notices
 // newest first, a pull for new ones, a tap that marks read, a swipe that deletes, the list kept
-// while the network is gone and the statuses made meanwhile sent at the next start.
-import { describe, expect, it } from 'vitest';
+// while the service is stopped and the statuses made meanwhile sent at the next start. This
+// file's stand-in keeps one port (the app's origin and storage survive a restart of it) and a
+// state file (sessions, bindings and notices do).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/app';
 import { DEFAULT_CHILD } from '../server/child/index';
-import { allowErrors, control, hostControl, newPhoneContext, openApp, phoneSuite, recordToasts, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
+import {
+  allowErrors,
+  control,
+  hostControl,
+  newPhoneContext,
+  openApp,
+  phoneSuite,
+  recordToasts,
+  saveScreenshot,
+  ticking,
+  toasts,
+  touchSwipe,
+  useStandIn as aimHarnessAt,
+} from './harness';
 
 const ZONE = 'Asia/Shanghai';
 process.env.TZ = ZONE;
+
+let standIn: RunningServer | undefined;
+const stateFile = join(mkdtempSync(join(tmpdir(), 'tessaly-msgcenter-e2e-')), 'state.json');
+async function startStandIn(): Promise<void> {
+  standIn = await startServer({ port: standIn?.port ?? 0, stateFile });
+  aimHarnessAt(standIn.url);
+}
+beforeAll(startStandIn);
+afterAll(() => standIn?.close());
 
 const suite = phoneSuite();
 const pages = suite.pages;
@@ -122,7 +150,7 @@ describe('the message center', () => {
     expect(await rowOf(page, '新安装的应用').locator('.msg-row-dot').count()).toBe(0);
   });
 
-  it('keeps the stored list offline and sends the read and delete made meanwhile at the next start', async () => {
+  it('keeps the stored list while the service is stopped and sends the read and delete made meanwhile at the next start', async () => {
     const page = await signedIn();
     await openMessageCenter(page);
     await poll(async () => (await titles(page)).length).toBeGreaterThan(3);
@@ -132,14 +160,17 @@ describe('the message center', () => {
     await hostControl(page, (h) => h.pressBack());
     await page.locator('.msg-center-page').waitFor({ state: 'detached' });
 
+    // What the outage costs the page: every request to the service is refused, its push stream
+    // and socket break.
+    const refused = 'Failed to load resource: net::ERR_CONNECTION_REFUSED';
     allowErrors(
-      /^\/kivora\/[\w/.]+: Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
-      /^\/assets\/[\w-]+\.png: Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
-      /^\/host\/push: Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
-      /^WebSocket connection to .* failed: .*ERR_INTERNET_DISCONNECTED$/,
+      new RegExp(`^/kivora/[\\w/.]+: ${refused}$`),
+      new RegExp(`^/assets/[\\w-]+\\.png: ${refused}$`),
+      `/host/push: ${refused}`,
+      '/host/push: Failed to load resource: net::ERR_INCOMPLETE_CHUNKED_ENCODING',
+      /^WebSocket connection to .* failed: .*ERR_CONNECTION_REFUSED$/,
     );
-    await page.context().setOffline(true);
-    await poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await standIn!.close();
     await openMessageCenter(page);
     await poll(() => toasts(page)).toContain('刷新失败');
     expect(await titles(page)).toEqual(before);
@@ -151,9 +182,10 @@ describe('the message center', () => {
     await swipeOpen(page, deleted.title);
     await deleteOf(page, deleted.title).tap();
     await poll(() => rowOf(page, deleted.title).count()).toBe(0);
-    expect((await serverRecord()).statuses).toEqual([]);
 
-    await page.context().setOffline(false);
+    // Back on the same port with what it kept: it heard nothing while it was down.
+    await startStandIn();
+    expect((await serverRecord()).statuses).toEqual([]);
     await signedIn(page);
     await poll(
       ticking(page, FIRST_FETCH_DELAY_MS / 10, async () => (await serverRecord()).statuses.map(({ id, opt }) => ({ id, opt }))),

@@ -40,12 +40,15 @@ import {
   behaveControl,
   bindControl,
   bindElsewhereControl,
+  dailyReportControl,
   deviceControl,
+  noticePresetControl,
   permissionsControl,
   signedInElsewhereControl,
   stateControl,
   unbindControl,
 } from './child/controls';
+import { dailyReports } from './child/notices';
 import { childPage, childPageRedirect } from './child/page';
 import { reminderControl, remindEvent, remindStates, sensitiveWordsControl } from './child/remind';
 import { autoRemindSwitch, switchesControl, switchesPart } from './child/switches';
@@ -157,6 +160,8 @@ export const controls: readonly ControlRoute[] = [
   { name: 'child/timeZone', handler: timeZoneControl },
   { name: 'child/addNotice', handler: addNoticeControl },
   { name: 'child/notices', handler: noticesControl },
+  { name: 'child/noticePreset', handler: noticePresetControl },
+  { name: 'child/dailyReport', handler: dailyReportControl },
   { name: 'videos', handler: videosControl },
   { name: 'upgrade', handler: upgradeControl },
   { name: 'feedback/qr', handler: feedbackQrControl },
@@ -180,4 +185,4 @@ export const httpRoutes: readonly HttpRoute[] = [
 ];
 
 /** What each server keeps in memory: started in this order once it listens, reset by /control/reset, closed in reverse. */
-export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos, upgradeOffers, feedbackParts, logoutBehaviours, remindStates, switchesPart];
+export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos, upgradeOffers, feedbackParts, logoutBehaviours, remindStates, switchesPart, dailyReports];

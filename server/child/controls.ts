@@ -6,6 +6,7 @@ import { phonesOfAccount } from '../phones';
 import { socketHubOf } from '../socket/index';
 import { DEFAULT_CHILD, childOf, childTable, type ChildDevice, type ChildRecord, type PermissionItem } from './children';
 import { bindChild, bindElsewhere, changeBattery, changeDevice, changePermissions, signedInElsewhere, unbindChild, type SendOptions } from './events';
+import { NOTICE_PRESETS, addNotice, checkDailyReport, isNoticePreset, presetNotice, seededNotice, seededTypes, type ServerNotice } from './notices';
 import { COMMANDS, DELIVERIES, LATE_MS, REPLY_MODES, childRuntimeOf, type Command, type Delivery, type ReplyMode } from './runtime';
 
 function int(value: unknown, what: string, min: number, max: number): number | undefined {
@@ -155,3 +156,36 @@ export const behaveControl: ControlHandler = (body, ctx) => {
 // account/signedInElsewhere {account, mode?, delayMs?}: the account signs in on another phone;
 // its phones are signed out and hear push 13.
 export const signedInElsewhereControl: ControlHandler = (body, ctx) => signedInElsewhere(ctx, parentAccount(body, ctx), sendOptions(body));
+
+const controlNow = (ctx: ControlContext) => Date.now() + ctx.control.clockSkewSeconds * 1000;
+
+// child/noticePreset {type? | preset?, time?, cuid?}: the service raises one notice about the
+// child at `time` (epoch ms, default now; the parent's list takes only notices newer than its
+// newest): a fresh copy of the seeded notice of that type, or a preset of NOTICE_PRESETS. With
+// neither it answers what it can raise.
+export const noticePresetControl: ControlHandler = (body, ctx) => {
+  const target = child(body, ctx);
+  const now = controlNow(ctx);
+  const types = seededTypes(ctx.state, target.cuid, now);
+  if (body.type === undefined && body.preset === undefined) {
+    return { types, presets: Object.entries(NOTICE_PRESETS).map(([name, label]) => ({ name, label })) };
+  }
+  const time = body.time ?? now;
+  if (typeof time !== 'number' || !Number.isInteger(time) || time < 0) throw new ControlInputError('time: epoch milliseconds');
+  let notice: Omit<ServerNotice, 'id'> | null;
+  if (body.preset !== undefined) {
+    if (body.type !== undefined) throw new ControlInputError('type or preset, not both');
+    if (!isNoticePreset(body.preset)) throw new ControlInputError(`preset: one of ${Object.keys(NOTICE_PRESETS).join(', ')}`);
+    notice = presetNotice(ctx.state, target.cuid, body.preset, time);
+  } else {
+    notice = typeof body.type === 'string' ? seededNotice(ctx.state, target.cuid, body.type, time) : null;
+    if (!notice) throw new ControlInputError(`type: one of ${types.map((t) => t.type).join(', ')}`);
+  }
+  const added = addNotice(ctx.state, target.cuid, notice, now);
+  return { id: added.id, notice: added };
+};
+
+// child/dailyReport {cuid?}: the 09:30 check now, on the stand-in's clock (skew included) and the
+// child's day; a running server also makes it every few seconds. Answers the report raised (or
+// null), the local date done and when the next is due.
+export const dailyReportControl: ControlHandler = (body, ctx) => checkDailyReport(ctx.state, child(body, ctx), controlNow(ctx));

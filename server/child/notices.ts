@@ -1,10 +1,11 @@
 // The notices the service raises about a simulated child (every type the message box knows,
 // made from the apps on the child's phone), the parent's read and delete statuses, and the
 // child's notice switches, which the child info carries as "notice_btn".
+import { perServer } from '../perServer';
 import type { ServerState } from '../state';
-import { childApps, type AppEntry } from './apps';
-import type { ChildRecord } from './children';
-import { dayJson, startOfChildDay } from './stats';
+import { childApps, defaultApps, type AppEntry } from './apps';
+import { childTable, type ChildRecord } from './children';
+import { childTimeZone, dayJson, nextZonedDay, startOfZonedDay, wallClock, zonedDate, zonedTime } from './stats';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -37,6 +38,8 @@ interface ChildNotices {
   seq: number;
   notices: ServerNotice[];
   statuses: StatusRecord[];
+  /** The child's local date ("2026-03-05") whose daily report is done, raised or not. */
+  reportedDay?: string;
 }
 
 export const LAST_SWITCH_TYPE = 18;
@@ -58,42 +61,59 @@ function noticeTable(state: ServerState): Record<string, ChildNotices> {
 }
 
 const CATEGORY_TEXT: Record<number, string> = { 0: '其他', 1: '游戏', 2: '视频', 3: '学习', 4: '社交' };
+const categoryText = (app: AppEntry) => CATEGORY_TEXT[app.type] ?? CATEGORY_TEXT[0];
 
 function durationText(ms: number): string {
   const minutes = Math.floor(ms / MINUTE);
   return minutes >= 60 ? `${Math.floor(minutes / 60)}小时${minutes % 60}分钟` : `${minutes}分钟`;
 }
 
+/** The daily report as the service raises it, about a day of that much use. */
+function dailyReportOf(totalMs: number): Omit<ServerNotice, 'id' | 'time'> {
+  return { type: '2', title: '使用日报', content: `昨日孩子使用手机${durationText(totalMs)}，点击查看详情`, readed: 0 };
+}
+
+/** The start of the child's local day before the one that holds the instant. */
+function previousChildDay(state: ServerState, cuid: string, ms: number): number {
+  const zone = childTimeZone(state, cuid);
+  return startOfZonedDay(startOfZonedDay(ms, zone) - 1, zone);
+}
+
 /** One notice of each type the message box shows, spread over the last two days. */
 function seedNotices(state: ServerState, cuid: string, now: number): Omit<ServerNotice, 'id'>[] {
   const apps = childApps(state, cuid).apps;
+  // A phone emptied by a test still gets notices about apps whose icons the storage holds.
+  const known = apps.length > 0 ? apps : defaultApps();
   const ofType = (type: number, index = 0): AppEntry => {
-    const list = apps.filter((app) => app.type === type);
-    return list[index % Math.max(1, list.length)] ?? apps[0];
+    const list = known.filter((app) => app.type === type);
+    return list[index % Math.max(1, list.length)] ?? known[0];
   };
   const game = ofType(1);
   const video = ofType(2);
-  const superApp = apps.find((app) => app.pkg === 'com.vantrel.quillon') ?? ofType(4);
+  const superApp = known.find((app) => app.pkg === 'com.vantrel.quillon') ?? ofType(4);
   const installed = ofType(1, 3);
-  const yesterday = dayJson(state, cuid, startOfChildDay(state, cuid, now - DAY), now);
+  const yesterday = dayJson(state, cuid, previousChildDay(state, cuid, now), now);
   const logOf = (pkg: string) => yesterday.logList.filter((entry) => entry.pkg === pkg).slice(0, 3);
+  // Only apps still on the phone: a ranking entry shows the app's icon by its MD5 name.
   const ranking = (category: string) =>
     yesterday.rank
       .filter((r) => r.used > 0)
-      .map((r) => ({ r, app: apps.find((a) => a.pkg === r.pkg) }))
-      .filter(({ app }) => category === '' || String(app?.type) === category)
+      .flatMap((r) => {
+        const app = apps.find((a) => a.pkg === r.pkg);
+        return app && (category === '' || String(app.type) === category) ? [{ r, app }] : [];
+      })
       .slice(0, 5)
-      .map(({ r, app }) => ({ pkg: r.pkg, name: app?.msg['0'] ?? r.pkg, used: r.used, iconMd5: app?.msg['3'] ?? '' }));
+      .map(({ r, app }) => ({ pkg: r.pkg, name: app.msg['0'], used: r.used, iconMd5: app.msg['3'] }));
   const at = (ago: number) => now - ago;
   const name = (app: AppEntry) => app.msg['0'];
   const permission = { '0': 3, '1': 2, '2': 1, '3': '悬浮窗', '4': '悬浮窗权限被关闭后，锁屏提示无法显示在其他应用上方。', '5': 0 };
   return [
-    { type: '2', title: '使用日报', content: `昨日孩子使用手机${durationText(yesterday.total)}，点击查看详情`, readed: 0, time: at(5 * HOUR) },
+    { ...dailyReportOf(yesterday.total), time: at(5 * HOUR) },
     {
       type: '9',
       title: '安装应用提醒',
       content: `孩子安装了新应用“${name(installed)}”`,
-      ext: { time: at(6 * HOUR), desc: name(installed), cat: CATEGORY_TEXT[installed.type], pkg: installed.pkg, iconMd5: installed.msg['3'] },
+      ext: { time: at(6 * HOUR), desc: name(installed), cat: categoryText(installed), pkg: installed.pkg, iconMd5: installed.msg['3'] },
       readed: 0,
       time: at(6 * HOUR),
     },
@@ -101,7 +121,7 @@ function seedNotices(state: ServerState, cuid: string, now: number): Omit<Server
       type: '4',
       title: '启动游戏提醒',
       content: `孩子打开了游戏“${name(game)}”`,
-      ext: { time: at(3 * HOUR), desc: name(game), cat: '游戏', pkg: game.pkg, curUse: '2', todayUse: '25分钟' },
+      ext: { time: at(3 * HOUR), desc: name(game), cat: categoryText(game), pkg: game.pkg, curUse: '2', todayUse: '25分钟' },
       d_type: '1',
       readed: 0,
       time: at(3 * HOUR),
@@ -111,7 +131,7 @@ function seedNotices(state: ServerState, cuid: string, now: number): Omit<Server
       title: '退出应用提醒',
       content: `孩子关闭了视频应用“${name(video)}”`,
       // Some notices carry their payload as JSON text.
-      ext: JSON.stringify({ time: at(2 * HOUR), desc: name(video), cat: '视频', pkg: video.pkg, curUse: '18分钟', todayUse: '42分钟' }),
+      ext: JSON.stringify({ time: at(2 * HOUR), desc: name(video), cat: categoryText(video), pkg: video.pkg, curUse: '18分钟', todayUse: '42分钟' }),
       d_type: '2',
       readed: 0,
       time: at(2 * HOUR),
@@ -221,10 +241,114 @@ function seedNotices(state: ServerState, cuid: string, now: number): Omit<Server
   ];
 }
 
+/** A notice as a test raises it again: new (unread), its time and its payload's time set to `time`. */
+function retimed(notice: Omit<ServerNotice, 'id'>, time: number): Omit<ServerNotice, 'id'> {
+  const copy = structuredClone(notice);
+  copy.time = time;
+  copy.readed = 0;
+  if (typeof copy.ext === 'string') {
+    const ext = JSON.parse(copy.ext) as Record<string, unknown>;
+    if ('time' in ext) ext.time = time;
+    copy.ext = JSON.stringify(ext);
+  } else if (copy.ext && 'time' in copy.ext) {
+    copy.ext.time = time;
+  }
+  return copy;
+}
+
+/** The types of the seeded notices with their titles, in their order. */
+export function seededTypes(state: ServerState, cuid: string, now: number): Array<{ type: string; title: string }> {
+  return seedNotices(state, cuid, now).map((n) => ({ type: n.type, title: n.title }));
+}
+
+/** The seeded notice of that type, raised again at `time`; null for a type the seeded set lacks. */
+export function seededNotice(state: ServerState, cuid: string, type: string, time: number): Omit<ServerNotice, 'id'> | null {
+  const notice = seedNotices(state, cuid, time).find((n) => n.type === type);
+  return notice ? retimed(notice, time) : null;
+}
+
+/** Notices a test or a person raises by name: edge cases of the message box, each as the service words it. */
+export const NOTICE_PRESETS = {
+  overtimeNow: 'app over time (7), now',
+  overtimeOld: 'app over time (7), its payload time 25 hours back',
+  dailyReport: 'daily report (2) without payload',
+  dailyReportPayload: 'daily report (2) with payload',
+  overtimeNoDesc: 'unreadable: over time (7) without desc',
+  openTimeFraction: 'unreadable: app opened (4), time a fraction',
+  exitTimeText: 'unreadable: app left (5), time a text',
+  installNoPkg: 'unreadable: app installed (9) without pkg',
+  rankNotObject: 'unreadable: usage ranking (11), an entry no object',
+  permissionNotText: 'unreadable: permission (0), "4" a number',
+  unknownType: 'type 17, unknown to the app',
+  typeNotDecimal: 'type "x1", no decimal number',
+} as const;
+export type NoticePreset = keyof typeof NOTICE_PRESETS;
+
+export function isNoticePreset(name: unknown): name is NoticePreset {
+  return typeof name === 'string' && Object.hasOwn(NOTICE_PRESETS, name);
+}
+
+/** The payload object of a notice (one carried as JSON text read back). */
+function payloadOf(notice: Omit<ServerNotice, 'id'>): Record<string, unknown> {
+  return typeof notice.ext === 'string' ? (JSON.parse(notice.ext) as Record<string, unknown>) : { ...(notice.ext ?? {}) };
+}
+
+/** The preset notice at `time` (its payload's time too, but where the preset says otherwise). */
+export function presetNotice(state: ServerState, cuid: string, preset: NoticePreset, time: number): Omit<ServerNotice, 'id'> {
+  const seeded = (type: string) => seededNotice(state, cuid, type, time)!;
+  const withExt = (type: string, change: (ext: Record<string, unknown>) => void): Omit<ServerNotice, 'id'> => {
+    const notice = seeded(type);
+    const ext = payloadOf(notice);
+    change(ext);
+    return { ...notice, ext };
+  };
+  const yesterdayTotal = () => dayJson(state, cuid, previousChildDay(state, cuid, time), time).total;
+  const upgrade = (type: string): Omit<ServerNotice, 'id'> => ({
+    type,
+    title: '新消息',
+    content: '有一条新类型的消息，请升级后查看',
+    ext: { time, kind: 'new' },
+    d_title: '新类型的消息',
+    d_desc: '这条消息需要新版本才能查看。',
+    d_op: '请升级到最新版本后查看',
+    readed: 0,
+    time,
+  });
+  switch (preset) {
+    case 'overtimeNow':
+      return seeded('7');
+    case 'overtimeOld': {
+      const old = time - DAY - HOUR;
+      return { ...withExt('7', (ext) => (ext.time = old)), content: '孩子昨天玩游戏已超过1小时' };
+    }
+    case 'dailyReport':
+      return { ...dailyReportOf(yesterdayTotal()), time };
+    case 'dailyReportPayload':
+      return { ...dailyReportOf(yesterdayTotal()), ext: { time, desc: '昨日使用报告' }, time };
+    case 'overtimeNoDesc':
+      return withExt('7', (ext) => delete ext.desc);
+    case 'openTimeFraction':
+      return withExt('4', (ext) => (ext.time = time + 0.5));
+    case 'exitTimeText':
+      return withExt('5', (ext) => (ext.time = String(time)));
+    case 'installNoPkg':
+      return withExt('9', (ext) => delete ext.pkg);
+    case 'rankNotObject':
+      return withExt('11', (ext) => (ext.ranklist = [...(ext.ranklist as unknown[]), '口算练习']));
+    case 'permissionNotText':
+      return withExt('0', (ext) => (ext['4'] = 404));
+    case 'unknownType':
+      return upgrade('17');
+    case 'typeNotDecimal':
+      return upgrade('x1');
+  }
+}
+
 function childNotices(state: ServerState, cuid: string, now: number): ChildNotices {
   const table = noticeTable(state);
   if (!Object.hasOwn(table, cuid)) {
-    const record: ChildNotices = { seq: 0, notices: [], statuses: [] };
+    // The seeded report stands for today's, so the next one comes at the next 09:30.
+    const record: ChildNotices = { seq: 0, notices: [], statuses: [], reportedDay: lastDueReportDay(state, cuid, now) };
     table[cuid] = record;
     for (const notice of seedNotices(state, cuid, now)) record.notices.push({ ...notice, id: `${cuid}-n${++record.seq}` });
     state.changed();
@@ -277,3 +401,95 @@ export function resetNotices(state: ServerState, cuid: string): void {
   delete noticeTable(state)[cuid];
   state.changed();
 }
+
+// ---- The daily report: at 09:30 of the child's day, about the day before ----
+
+const REPORT_MINUTE_OF_DAY = 9 * 60 + 30;
+const REPORT_SWITCH = '2';
+const LOCAL_DATE = /^\d{4}-\d{2}-\d{2}$/;
+/** The clock control moves at most ten years. */
+const MAX_SKEW_DAYS = 3700;
+/** How often a running server looks for a 09:30 just passed. */
+export const DAILY_REPORT_TICK_MS = 10_000;
+
+/** The child's local date of the latest 09:30 at or before the instant. */
+function lastDueReportDay(state: ServerState, cuid: string, ms: number): string {
+  const zone = childTimeZone(state, cuid);
+  const clock = wallClock(ms, zone);
+  const today = startOfZonedDay(ms, zone);
+  const day = clock.hour * 60 + clock.minute >= REPORT_MINUTE_OF_DAY ? today : startOfZonedDay(today - 1, zone);
+  return zonedDate(day, zone);
+}
+
+/** The next 09:30 of the child's day after the instant. */
+function nextReportTime(state: ServerState, cuid: string, ms: number): number {
+  const zone = childTimeZone(state, cuid);
+  let dayStart = startOfZonedDay(ms, zone);
+  for (;;) {
+    const w = wallClock(dayStart, zone);
+    const at = zonedTime(zone, w.year, w.month, w.day, 9, 30);
+    if (at > ms) return at;
+    dayStart = nextZonedDay(dayStart, zone);
+  }
+}
+
+export interface DailyReportCheck {
+  /** The report raised by this check, if any. */
+  raised: ServerNotice | null;
+  /** The child's local date whose report is done. */
+  reportedDay: string;
+  /** When the next report is due (epoch ms): the next 09:30 of a day not yet done. */
+  nextAt: number;
+}
+
+/**
+ * Raises the child's daily report once its 09:30 has come on a local day not yet done: once per
+ * day, about the day before, at the time of the check (the parent's list takes only notices newer
+ * than its newest, so a report dated back to 09:30 could be missed). A day passes without a report
+ * while the child is not bound or the parent turned the report off. A missed day is not made up.
+ */
+export function checkDailyReport(state: ServerState, child: ChildRecord, now: number): DailyReportCheck {
+  const record = childNotices(state, child.cuid, now);
+  if (record.reportedDay !== undefined && !LOCAL_DATE.test(record.reportedDay)) delete record.reportedDay;
+  const due = lastDueReportDay(state, child.cuid, now);
+  let raised: ServerNotice | null = null;
+  if (record.reportedDay === undefined || due > record.reportedDay) {
+    record.reportedDay = due;
+    state.changed();
+    if (child.boundTo !== null && noticeButtonsJson(child)[REPORT_SWITCH] !== false) {
+      const total = dayJson(state, child.cuid, previousChildDay(state, child.cuid, now), now).total;
+      raised = addNotice(state, child.cuid, { ...dailyReportOf(total), time: now }, now);
+    }
+  }
+  let nextAt = nextReportTime(state, child.cuid, now);
+  // Past 09:30 of a day already done (a clock set back), the next is on a later day.
+  for (let days = 0; days < MAX_SKEW_DAYS && lastDueReportDay(state, child.cuid, nextAt) <= record.reportedDay; days++) {
+    nextAt = nextReportTime(state, child.cuid, nextAt);
+  }
+  return { raised, reportedDay: record.reportedDay, nextAt };
+}
+
+/** Every bound child whose notices the service keeps (a child never listed gets today's report in its seeded set). */
+export function checkDailyReports(state: ServerState, now: number): ServerNotice[] {
+  const table = noticeTable(state);
+  return Object.values(childTable(state))
+    .filter((child) => child.boundTo !== null && Object.hasOwn(table, child.cuid))
+    .flatMap((child) => checkDailyReport(state, child, now).raised ?? []);
+}
+
+/** Each server looks for a 09:30 just passed on its clock, skew included. */
+export const dailyReports = perServer(
+  'daily reports',
+  ({ state, control }) => {
+    const timer = setInterval(() => {
+      try {
+        checkDailyReports(state, Date.now() + control.clockSkewSeconds * 1000);
+      } catch (error) {
+        console.error('daily report check failed', error);
+      }
+    }, DAILY_REPORT_TICK_MS);
+    timer.unref();
+    return timer;
+  },
+  { close: (timer) => clearInterval(timer) },
+);

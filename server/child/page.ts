@@ -11,6 +11,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const files: Record<string, { file: string; type: string }> = {
   '/child/': { file: 'static/index.html', type: 'text/html; charset=utf-8' },
   '/child/page.js': { file: 'static/page.js', type: 'text/javascript; charset=utf-8' },
+  '/child/notices.js': { file: 'static/notices.js', type: 'text/javascript; charset=utf-8' },
 };
 
 function send(res: ServerResponse, file: string, type: string, head: boolean): void {

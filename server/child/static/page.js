@@ -3,13 +3,13 @@
 const $ = (id) => document.getElementById(id);
 let current = null;
 
-function log(text) {
+export function log(text) {
   const line = document.createElement('div');
   line.textContent = `${new Date().toLocaleTimeString()} ${text}`;
   $('log').prepend(line);
 }
 
-async function control(name, body = {}) {
+export async function control(name, body = {}) {
   const answer = await fetch(`/control/${name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
