@@ -197,6 +197,22 @@ describe('the notice detail pages', () => {
     expect(await detail(page, 'AppOvertimeNoticePage').count()).toBe(1);
   });
 
+  it('the ranking’s arrow shows the statistics of the notice’s own day', async () => {
+    // Two days back: neither the tab's own day nor the day before the notice.
+    const time = Date.now() - 2 * DAY;
+    const page = await messageCenter(() =>
+      addNotice({ type: '11', title: '前天的排行提醒', content: '前天孩子使用最多的应用', ext: { time, desc: '前天孩子使用最多的应用', ranklist: [] } }),
+    );
+    const day = new Date(time);
+    await openRow(page, '前天的排行提醒', 'UsageRankNoticePage');
+    expect(await texts(page, '.notice-rank-empty')).toEqual(['暂无消息']);
+    await saveScreenshot(page, 'notice-empty-ranking');
+    await page.locator('.notice-rank-head').tap();
+    await poll(() => page.locator('.main-tab-selected').textContent()).toBe('使用报告');
+    await poll(() => page.locator('.kv-route').count()).toBe(1);
+    await poll(() => page.locator('.statistics-day-header').first().innerText()).toContain(`${day.getMonth() + 1}月${day.getDate()}日`);
+  });
+
   it('限制应用 opens the app’s rule page, a super app’s category page, or says the app is gone', async () => {
     let removed = '';
     const page = await messageCenter(async () => {

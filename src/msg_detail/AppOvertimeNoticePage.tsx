@@ -1,5 +1,6 @@
 // The over-time notice page: the notice text and the child's usage log.
 import type { NoticeExtMap } from '../common/navigation/pages';
+import { Dimens } from '../common/Dimens';
 import { useBuildContext } from '../common/navigation/PageStackView';
 import { usePageState } from '../common/navigation/usePageState';
 import { sh, sw } from '../common/ScreenAdapter';
@@ -24,7 +25,8 @@ export function AppOvertimeNoticePage({ type, ext }: { type: number; ext: Notice
   return (
     <NoticeDetailFrame page={PAGE_NAME} time={payload.time} showRemind={state.showsRemind()} onRemind={state.remind} onLimit={state.limit}>
       <div className="notice-detail-desc">{payload.desc}</div>
-      <div style={{ marginTop: sh(36) }}>
+      {/* The section keeps the page's side margins itself. */}
+      <div style={{ marginTop: sh(36), marginLeft: -Dimens.marginLeft, marginRight: -Dimens.marginRight }}>
         <UsageLogSection entries={payload.logList} trailing={arrow} />
       </div>
     </NoticeDetailFrame>
