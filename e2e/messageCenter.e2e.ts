@@ -98,7 +98,7 @@ describe('the message center', () => {
 
     // Opened: the dot goes, the service hears it, the message's page opens.
     await rowOf(page, '新安装的应用').tap();
-    await page.locator('.kv-placeholder-page[data-page="InstallAppNoticePage"]').waitFor();
+    await page.locator('.notice-detail-page[data-page="InstallAppNoticePage"]').waitFor();
     await poll(async () => (await serverRecord()).statuses).toContainEqual({ id: added.id, opt: 1, at: expect.any(Number) });
     expect(await hostControl(page, (h) => h.pressBack())).toBe(true);
     await poll(() => rowOf(page, '新安装的应用').locator('.msg-row-dot').count()).toBe(0);
@@ -135,6 +135,9 @@ describe('the message center', () => {
     allowErrors(
       /^\/kivora\/[\w/.]+: Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
       /^\/assets\/[\w-]+\.png: Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
+      // The code of the notice page opened offline; the phone's own app holds it, the stand-in serves it.
+      /^\/assets\/[\w-]+\.(js|css): Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
+      /Failed to fetch dynamically imported module|Unable to preload CSS/,
       /^\/host\/push: Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
       /^WebSocket connection to .* failed: .*ERR_INTERNET_DISCONNECTED$/,
     );
