@@ -126,7 +126,7 @@ describe('the message center', () => {
 
     // Opened: the dot goes, the service hears it, the message's page opens.
     await rowOf(page, '新安装的应用').tap();
-    await page.locator('.kv-placeholder-page[data-page="InstallAppNoticePage"]').waitFor();
+    await page.locator('.notice-detail-page[data-page="InstallAppNoticePage"]').waitFor();
     await poll(async () => (await serverRecord()).statuses).toContainEqual({ id: added.id, opt: 1, at: expect.any(Number) });
     expect(await hostControl(page, (h) => h.pressBack())).toBe(true);
     await poll(() => rowOf(page, '新安装的应用').locator('.msg-row-dot').count()).toBe(0);
@@ -166,6 +166,9 @@ describe('the message center', () => {
     allowErrors(
       new RegExp(`^/kivora/[\\w/.]+: ${refused}$`),
       new RegExp(`^/assets/[\\w-]+\\.png: ${refused}$`),
+      // The code of the notice page opened meanwhile: the phone's own app holds it, the stand-in serves it.
+      new RegExp(`^/assets/[\\w-]+\\.(js|css): ${refused}$`),
+      /Failed to fetch dynamically imported module|Unable to preload CSS/,
       `/host/push: ${refused}`,
       '/host/push: Failed to load resource: net::ERR_INCOMPLETE_CHUNKED_ENCODING',
       /^WebSocket connection to .* failed: .*ERR_CONNECTION_REFUSED$/,

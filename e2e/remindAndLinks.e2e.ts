@@ -17,7 +17,7 @@ const tapNotification = (page: Page, target: string) =>
   page.evaluate((t) => (window as unknown as { tessalyHost: { tapNotification(target: string): Promise<unknown> } }).tessalyHost.tapNotification(t), target);
 const dispatch = (page: Page, link: string) =>
   page.evaluate((l) => (window as unknown as { tessalyHost: { dispatchPage(uri: string): Promise<unknown> } }).tessalyHost.dispatchPage(l), link);
-const placeholder = (page: Page, name: string) => page.locator(`.kv-placeholder-page[data-page="${name}"]`);
+const noticePage = (page: Page, name: string) => page.locator(`.notice-detail-page[data-page="${name}"]`);
 const routes = (page: Page) => page.locator('.kv-route').count();
 const selectedTab = (page: Page) => page.locator('.main-tab-selected').textContent();
 
@@ -44,13 +44,16 @@ async function tapHeld(page: Page, target: string): Promise<void> {
 describe('notification links', () => {
   it('a message opens on its type\'s page in place of the router, 200 ms after the router shows', async () => {
     const page = await home();
-    const ext = { pkg: 'com.kivora.game', time: 1_766_300_000_000 };
+    const ext = { pkg: 'com.kivora.game', time: 1_766_300_000_000, desc: '孩子今天玩游戏已超过1小时' };
     await tapHeld(page, messageTarget({ type: '7', time: '1766300000000', ext: gzip64(ext) }));
     await page.clock.runFor(DELAY_MS - 1);
-    expect(await placeholder(page, 'AppOvertimeNoticePage').count()).toBe(0);
+    expect(await noticePage(page, 'AppOvertimeNoticePage').count()).toBe(0);
     await page.clock.runFor(1);
-    await placeholder(page, 'AppOvertimeNoticePage').waitFor();
-    expect(JSON.parse((await placeholder(page, 'AppOvertimeNoticePage').getAttribute('data-args'))!)).toEqual({ type: 7, ext });
+    await page.locator('.message-push-router').waitFor({ state: 'detached' });
+    // The page's code comes with it; React reveals a page that waited for its code on the page's timers.
+    await page.clock.resume();
+    await noticePage(page, 'AppOvertimeNoticePage').waitFor();
+    expect(await noticePage(page, 'AppOvertimeNoticePage').locator('.notice-detail-desc').textContent()).toBe(ext.desc);
     expect(await page.locator('.message-push-router').count()).toBe(0);
     expect(await routes(page)).toBe(2);
     const reports = await hostControl(page, (h) => h.statistics().filter((r: { dk: string }) => r.dk === 'msgbox_notify_enter_page').map((r: { dv: string }) => r.dv));
@@ -74,7 +77,7 @@ describe('notification links', () => {
     const bomb = gzipSync(Buffer.alloc(8 * 1024 * 1024), { level: 9 }).toString('base64');
     await tapHeld(page, messageTarget({ type: '9', ext: bomb }));
     await page.clock.runFor(DELAY_MS * 2);
-    expect(await page.locator('.kv-placeholder-page[data-page="InstallAppNoticePage"]').count()).toBe(0);
+    expect(await noticePage(page, 'InstallAppNoticePage').count()).toBe(0);
     expect(await selectedTab(page)).toBe('首页');
     // The oversized link never became a page; the bomb's router page stays empty.
     expect(await routes(page)).toBe(2);

@@ -161,14 +161,38 @@ export const showLossReasonDialog = async (
 export const createExplanationPage = (args: ExplanationPageArgs): ReactNode => empty('ExplanationPage', args);
 /** `time`: the message's time, epoch milliseconds. */
 export const createDailyReportPage = (time: number): ReactNode => empty('DailyReportPage', { time });
-export const createAppOpenExitNoticePage = (ext: NoticeExtMap, isOpen: boolean): ReactNode =>
-  empty('AppOpenExitNoticePage', { ext, isOpen });
-export const createUsageRankNoticePage = (ext: NoticeExtMap): ReactNode => empty('UsageRankNoticePage', { ext });
-export const createAppOvertimeNoticePage = (type: number, ext: NoticeExtMap): ReactNode =>
-  empty('AppOvertimeNoticePage', { type, ext });
-export const createInstallAppNoticePage = (ext: NoticeExtMap): ReactNode => empty('InstallAppNoticePage', { ext });
+// The reminder detail pages and the upgrade-to-view page load when first opened.
+const LazyAppOpenExitNoticePage = lazy(() => import('../msg_detail/AppOpenExitNoticePage'));
+export const createAppOpenExitNoticePage = (ext: NoticeExtMap, isOpen: boolean): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyAppOpenExitNoticePage ext={ext} isOpen={isOpen} />
+  </Suspense>
+);
+const LazyUsageRankNoticePage = lazy(() => import('../msg_detail/UsageRankNoticePage'));
+export const createUsageRankNoticePage = (ext: NoticeExtMap): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyUsageRankNoticePage ext={ext} />
+  </Suspense>
+);
+const LazyAppOvertimeNoticePage = lazy(() => import('../msg_detail/AppOvertimeNoticePage'));
+export const createAppOvertimeNoticePage = (type: number, ext: NoticeExtMap): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyAppOvertimeNoticePage type={type} ext={ext} />
+  </Suspense>
+);
+const LazyInstallAppNoticePage = lazy(() => import('../msg_detail/InstallAppNoticePage'));
+export const createInstallAppNoticePage = (ext: NoticeExtMap): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyInstallAppNoticePage ext={ext} />
+  </Suspense>
+);
+const LazyUpgradeToViewPage = lazy(() => import('../msg_detail/UpgradeToViewPage'));
 /** A message of a type this version cannot show: upgrade to see it. */
-export const createUpgradeToViewPage = (time: number): ReactNode => empty('UpgradeToViewPage', { time });
+export const createUpgradeToViewPage = (time: number): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyUpgradeToViewPage time={time} />
+  </Suspense>
+);
 
 // Agreements.
 // The terms list and the web page load when first opened.

@@ -347,6 +347,25 @@ export const wexelZh = {
   remindFailed: '发送提醒失败',
   remindSensitive: '发送提醒失败！内容涉及敏感词，请修改后重新发送！',
   remindSensitiveOk: '好的，知道了',
+
+  // Reminder detail pages and the upgrade-to-view page
+  noticeDetailTitle: '提醒详情',
+  noticeRemindChild: '提醒孩子',
+  noticeLimitApp: '限制应用',
+  noticeAppUninstalled: '应用已被卸载',
+  noticeOpenedApp: '孩子刚刚打开了应用',
+  noticeExitedApp: '孩子刚刚退出了应用',
+  noticeCategory: '所属类别',
+  noticeOpenedTimes: '已打开',
+  noticeThisUse: '本次使用时长',
+  noticeTodayUse: '累计时长',
+  noticeInstalledApp: '孩子安装应用',
+  noticeRankHeading: '使用排行：',
+  noticeRankEmpty: '暂无消息',
+  upgradeToViewText: '升级【Tessaly】至最新版本后查看详情',
+  upgradeToViewHow: '升级方式：',
+  upgradeToViewSteps: '点击【我的】-【检查更新】-【立即更新】',
+  upgradeToViewButton: '前往升级',
 } as const;
 
 /** Texts of `KivoraAgreementLocalizations` (privacy consent and agreement pages). */
