@@ -12,7 +12,7 @@ const OUTSIDE_APP = {
 // a floor must not reach; the rule of a more specific glob replaces the general one, so each
 // repeats OUTSIDE_APP.
 const FEATURES = ['apps', 'lock', 'stats', 'msgbox', 'schedule', 'device', 'agreement'];
-const TOP = ['account', 'home', 'bind', 'device_info', 'mine', 'self_lock', 'app_manager', 'app_rules', 'time_management', 'temp_lock', 'stats_report', 'msg_center', 'app'];
+const TOP = ['account', 'home', 'bind', 'device_info', 'mine', 'self_lock', 'app_manager', 'app_rules', 'time_management', 'temp_lock', 'stats_report', 'msg_center', 'msg_detail', 'app'];
 // Help services above the kit and the network (they show dialogs and the loading card), below the pages.
 const HELP = ['kivora_upgrade'];
 

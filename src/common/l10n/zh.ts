@@ -347,6 +347,20 @@ export const wexelZh = {
   remindFailed: '发送提醒失败',
   remindSensitive: '发送提醒失败！内容涉及敏感词，请修改后重新发送！',
   remindSensitiveOk: '好的，知道了',
+
+  // Explanation page
+  explanationAppBarTitle: '消息中心',
+  explanationException: '异常说明',
+  explanationOperation: '操作说明',
+  explanationShowChildEntry: '展示孩子端入口浮窗',
+  explanationSending: '发送中',
+  explanationSendSucceeded: '发送提醒成功',
+  explanationSendFailed: '发送提醒失败',
+
+  // Daily report page
+  dailyReportTitle: '使用报告',
+  dailyReportUsed: '使用：',
+  dailyReportRefreshFailed: '刷新失败',
 } as const;
 
 /** Texts of `KivoraAgreementLocalizations` (privacy consent and agreement pages). */
