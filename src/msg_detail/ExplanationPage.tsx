@@ -20,11 +20,11 @@ export function ExplanationPage(props: ExplanationPageArgs) {
   const t = useWexelLocalizations().texts;
   Dimens.init(context);
   const state = usePageState(() => new ExplanationPageState(props), context);
-  const { title, exception, operation, type } = state.args;
+  const { title, exception, operation, type, permissionId } = state.args;
   const tipWidth = sw(1080 - 2 * 72 - 2 * TIP_FRAME_PADDING);
   const gap = sw(48);
   return (
-    <div className="explanation-page" data-type={type} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: KVCss.pageBackground }}>
+    <div className="explanation-page" data-type={type} data-permission-id={permissionId ?? undefined} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: KVCss.pageBackground }}>
       <CommonAppBar title={t.explanationAppBarTitle} />
       <div className="explanation-content" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${sw(36)}px ${Dimens.marginRight}px ${Dimens.marginBottom}px ${Dimens.marginLeft}px` }}>
         <div className="explanation-title" style={{ fontSize: 16, color: KVCss.text, textAlign: 'center' }}>
