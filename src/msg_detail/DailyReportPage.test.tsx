@@ -6,7 +6,7 @@ import { LocalizationsProvider } from '../common/l10n';
 import { mountPage } from '../device_info/testPage';
 import { dismissLoading } from '../kv_common_ui/LoadingToast';
 import { hideSnackBar } from '../kv_common_ui/Toast';
-import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import type { MountedStack } from '../kv_common_ui/kitTestUtils';
 import { Session } from '../net/Session';
 import { installFakeHost, serveNewDirectory, servePreferences } from '../test/fakeHost';
 import { Fail, FakeService, localDay, type FakeChild, type JsonMap } from '../test/fakeService';
