@@ -56,10 +56,6 @@ export class ExplanationPageState {
     return tipAsset(this.args.type);
   }
 
-  get isSending(): boolean {
-    return this.pending !== null;
-  }
-
   /** The page went: its card goes with it, and no answer speaks for it any more. */
   dispose(): void {
     const pending = this.pending;
