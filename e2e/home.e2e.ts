@@ -155,7 +155,8 @@ describe('the main tabs', () => {
     // Links are taken in order: once this one's page is up, the two before it had their turn.
     const ext = gzipSync(Buffer.from(JSON.stringify({ pkg: 'com.example' }))).toString('base64');
     await dispatch(page, `/function/message/open?type=3&ext=${encodeURIComponent(ext)}&d_title=t&d_desc=d&d_op=o`);
-    await poll(() => page.locator('.kv-placeholder-page[data-page="ExplanationPage"]').count()).toBe(1);
+    await poll(() => page.locator('.explanation-page').count()).toBe(1);
+    expect(await page.locator('.explanation-title').textContent()).toBe('t');
     expect(await selectedTab(page)).toBe('我的');
     expect(await page.locator('.kv-route').count()).toBe(2);
   });

@@ -71,15 +71,15 @@ describe('the permission list', () => {
     await saveScreenshot(page, 'permission-list');
 
     await wrong.tap();
-    const explanation = page.locator('.kv-placeholder-page[data-page="ExplanationPage"]');
+    const explanation = page.locator('.explanation-page');
     await explanation.waitFor();
-    expect(JSON.parse((await explanation.getAttribute('data-args'))!)).toEqual({
-      type: 0,
-      title: '权限说明',
-      exception: '开启后孩子无法随意卸载守护应用。',
-      operation: '请使用孩子手机重新开启权限',
-      permissionId: 1,
-    });
+    expect([
+      await explanation.getAttribute('data-type'),
+      await explanation.getAttribute('data-permission-id'),
+      await explanation.locator('.explanation-title').textContent(),
+      await explanation.locator('.explanation-exception').textContent(),
+      await explanation.locator('.explanation-operation').textContent(),
+    ]).toEqual(['0', '1', '权限说明', '开启后孩子无法随意卸载守护应用。', '请使用孩子手机重新开启权限']);
     await hostControl(page, (h) => h.pressBack());
     await poll(() => explanation.count()).toBe(0);
 

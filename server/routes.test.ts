@@ -6,10 +6,10 @@ import { DEFAULT_CHILD } from './child/index';
 import { controls, endpoints, httpRoutes, pushEvents, socketHandlers } from './routes';
 import { PhoneSocket, TestPhone, callApi } from './testing';
 
-/** What the app sends that no built page sends yet: the reminder and its settings, the child's entry. */
+/** What the app sends that no built page sends yet. */
 const NOT_SERVED_YET: { pushEvents: number[]; socket: number[] } = {
   pushEvents: [],
-  socket: [SocketMsgType.showChildEntry],
+  socket: [],
 };
 
 /** Socket messages from the app to the service; the others come from the child side. */

@@ -52,6 +52,7 @@ import { dailyReports } from './child/notices';
 import { childPage, childPageRedirect } from './child/page';
 import { reminderControl, remindEvent, remindStates, sensitiveWordsControl } from './child/remind';
 import { autoRemindSwitch, switchesControl, switchesPart } from './child/switches';
+import { floatingEntryBehaviours, floatingEntryControl, showChildEntry } from './child/floatingEntry';
 import { AGREEMENT_MEDIA_PATH, agreementDocument, agreementMedia } from './agreements/documents';
 import { childRuntimes } from './child/runtime';
 import { clockControl, failControl, requestsControl, resetControl, type ControlRoute } from './control';
@@ -110,6 +111,7 @@ export const socketHandlers: readonly SocketRoute[] = [
   { msgType: SocketMsgType.cancelDurationLock, handler: cancelLock },
   { msgType: SocketMsgType.setNickname, handler: setNickname },
   { msgType: SocketMsgType.autoRemindSwitch, handler: autoRemindSwitch },
+  { msgType: SocketMsgType.showChildEntry, handler: showChildEntry },
 ];
 
 /** POST /control/<name> (docs/STAND-IN.md describes each). */
@@ -143,6 +145,7 @@ export const controls: readonly ControlRoute[] = [
   { name: 'child/permissions', handler: permissionsControl },
   { name: 'child/switches', handler: switchesControl },
   { name: 'child/behave', handler: behaveControl },
+  { name: 'child/floatingEntry', handler: floatingEntryControl },
   { name: 'child/confirm', handler: confirmControl },
   { name: 'child/apps', handler: appsControl },
   { name: 'child/installApp', handler: installAppControl },
@@ -185,4 +188,4 @@ export const httpRoutes: readonly HttpRoute[] = [
 ];
 
 /** What each server keeps in memory: started in this order once it listens, reset by /control/reset, closed in reverse. */
-export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos, upgradeOffers, feedbackParts, logoutBehaviours, remindStates, switchesPart, dailyReports];
+export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos, upgradeOffers, feedbackParts, logoutBehaviours, remindStates, switchesPart, dailyReports, floatingEntryBehaviours];

@@ -34,6 +34,8 @@ export interface ChildRecord {
   boundAt: number | null;
   /** The notice switches once the parent changed one (see ./notices). */
   noticeBtn?: Record<string, boolean>;
+  /** Since when the child app shows its entry as a floating window (socket 111, see ./floatingEntry). */
+  floatingEntry?: { shownAt: number };
 }
 
 /** A parent outside this stand-in: where "bound to another parent" moves a child. */

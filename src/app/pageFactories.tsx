@@ -158,9 +158,20 @@ export const showLossReasonDialog = async (
 ): Promise<void> => (await import('../feedback/LossReasonDialog')).showLossReasonDialog(context, reasons, onClose, onSubmit);
 
 // Pages the message box opens for a message (through the app navigator).
-export const createExplanationPage = (args: ExplanationPageArgs): ReactNode => empty('ExplanationPage', args);
+// The explanation and daily report pages load when first opened (the report's charts only with its pie).
+const LazyExplanationPage = lazy(() => import('../msg_detail/ExplanationPage'));
+export const createExplanationPage = (args: ExplanationPageArgs): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyExplanationPage {...args} />
+  </Suspense>
+);
+const LazyDailyReportPage = lazy(() => import('../msg_detail/DailyReportPage'));
 /** `time`: the message's time, epoch milliseconds. */
-export const createDailyReportPage = (time: number): ReactNode => empty('DailyReportPage', { time });
+export const createDailyReportPage = (time: number): ReactNode => (
+  <Suspense fallback={empty('')}>
+    <LazyDailyReportPage time={time} />
+  </Suspense>
+);
 // The reminder detail pages and the upgrade-to-view page load when first opened.
 const LazyAppOpenExitNoticePage = lazy(() => import('../msg_detail/AppOpenExitNoticePage'));
 export const createAppOpenExitNoticePage = (ext: NoticeExtMap, isOpen: boolean): ReactNode => (

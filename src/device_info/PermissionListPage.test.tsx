@@ -87,13 +87,17 @@ describe('the permission list page', () => {
     fireEvent.click(screen.getByText('设备管理器'));
     await act(async () => {});
     expect(navigator.routes).toHaveLength(3);
-    const page = document.querySelector('.kv-placeholder-page[data-page="ExplanationPage"]');
-    expect(JSON.parse(page!.getAttribute('data-args')!)).toEqual({
-      type: 0,
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    const page = document.querySelector<HTMLElement>('.explanation-page')!;
+    const text = (selector: string) => page.querySelector(selector)?.textContent;
+    expect({ ...page.dataset, title: text('.explanation-title'), exception: text('.explanation-exception'), operation: text('.explanation-operation') }).toEqual({
+      type: '0',
+      permissionId: '9',
       title: '权限说明',
       exception: '孩子端需要设备管理器权限',
       operation: '请使用孩子手机重新开启权限',
-      permissionId: 9,
     });
   });
 

@@ -144,12 +144,15 @@ describe('the home page with a bound child', () => {
     expect(screen.getByText('孩子端已退出管控。')).toBeTruthy();
     fireEvent.click(screen.getByText('查看解决方法'));
     await act(async () => {});
-    const page = document.querySelector('.kv-placeholder-page[data-page="ExplanationPage"]');
-    expect(JSON.parse(page!.getAttribute('data-args')!)).toMatchObject({
-      type: 3,
-      title: '孩子端已退出管控',
-      operation: '请使用孩子手机重新打开Tessaly孩子端APP。',
+    await act(async () => {
+      await vi.dynamicImportSettled();
     });
+    const page = document.querySelector<HTMLElement>('.explanation-page')!;
+    expect([page.dataset.type, page.querySelector('.explanation-title')?.textContent, page.querySelector('.explanation-operation')?.textContent]).toEqual([
+      '3',
+      '孩子端已退出管控',
+      '请使用孩子手机重新打开Tessaly孩子端APP。',
+    ]);
   });
 
   it('opens each function page by its grid entry', async () => {

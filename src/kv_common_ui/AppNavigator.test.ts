@@ -145,10 +145,25 @@ describe('openNotice', () => {
     expect((navigator.routes[0].spec.build(navigator.routes[0]) as unknown as { page: string }).page).toBe('UsageRankNoticePage');
   });
 
-  it.each(['abc', '0x10', '1.5', '', ' ', '3a'])('fails on the non-decimal type %j, opening and reporting nothing', async (type) => {
-    await expect(openNotice(context, message(type, { ext: EXT }), { track: true })).rejects.toBeInstanceOf(FormatException);
-    expect(opened()).toEqual([]);
-    expect(host.callsTo('kivora/statistics')).toEqual([]);
+  it.each([
+    ['abc', true],
+    ['0x10', true],
+    ['1.5', false],
+    ['', true],
+    [' ', false],
+    ['3a', true],
+  ])('opens the upgrade page at the message time for the non-decimal type %j (ext: %s) and reports it', async (type, withExt) => {
+    await openNotice(context, message(type, { ext: withExt ? EXT : null }), { track: true });
+    await settle();
+    expect(opened()).toEqual([{ page: 'UpgradeToViewPage', args: { time: TIME } }]);
+    expect(host.callsTo('kivora/statistics').map((c) => c.args)).toEqual([{ rt: 'rt_ev', dt: '0', dk: 'msgbox_notify_enter_page', dv: type }]);
+  });
+
+  it('puts the upgrade page in place of the caller for a non-decimal type when asked', async () => {
+    await openNotice(context, message('new', { ext: EXT }), { replace: true });
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+    expect((navigator.routes[0].spec.build(navigator.routes[0]) as unknown as { page: string }).page).toBe('UpgradeToViewPage');
   });
 
   it('reports the entry once before opening, also when nothing opens', async () => {
@@ -174,6 +189,10 @@ describe('parseNoticeType', () => {
     ['007', 7],
   ])('reads %j as %i', (text, value) => {
     expect(parseNoticeType(text)).toBe(value);
+  });
+
+  it.each(['abc', '0x10', '1.5', '', '3a'])('fails on %j', (text) => {
+    expect(() => parseNoticeType(text)).toThrow(FormatException);
   });
 });
 

@@ -51,6 +51,16 @@ export function parseNoticeType(text: string): number {
   return Number.parseInt(trimmed, 10);
 }
 
+/** The type of a message, or null for one that is not a decimal integer (a later version's kind). */
+function noticeTypeOf(text: string): number | null {
+  try {
+    return parseNoticeType(text);
+  } catch (error) {
+    if (error instanceof FormatException) return null;
+    throw error;
+  }
+}
+
 function readPermissionItem(ext: Record<string, unknown>): PermissionItemFields {
   const text = ext['4'];
   if (typeof text !== 'string') throw new TypeError(`Permission item field "4" must be text, got ${text === null ? 'null' : typeof text}`);
@@ -200,12 +210,17 @@ export class AppNavigator {
 
   /**
    * Opens a stored message on the page of its type. Completes when that page is popped,
-   * or at once for the pages opened without waiting and when nothing is opened.
+   * or at once for the pages opened without waiting and when nothing is opened. A type that is
+   * not a number is one this version does not know: it asks for the upgrade, like any unknown type.
    */
   async openNotice(context: BuildContext, message: NoticeMessage, { replace = false, track = false }: OpenNoticeOptions = {}): Promise<void> {
     hideSnackBar();
-    const type = parseNoticeType(message.type);
-    if (track) void reportEvent('0', 'msgbox_notify_enter_page', String(type));
+    const type = noticeTypeOf(message.type);
+    if (track) void reportEvent('0', 'msgbox_notify_enter_page', type === null ? String(message.type) : String(type));
+    if (type === null) {
+      void this.openUpgradeToView(context, message.time, replace);
+      return;
+    }
     const ext = message.ext ?? null;
     if (!ext) {
       if (type === 2) await this.openDailyReport(context, message.time, replace);

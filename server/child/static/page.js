@@ -152,5 +152,35 @@ $('behave').addEventListener('click', async () => {
   await act('child/behave', { command: 'unbind', reply: $('unbindReply').value, confirm: $('unbindConfirm').value, code, delayMs });
 });
 
+// The floating entry (socket 111): how the child answers, and whether it shows its entry.
+{
+  const section = document.createElement('section');
+  section.innerHTML = `<h2>Floating entry (socket 111)</h2>
+    <label>Answer <select id="floatingAnswer">
+      <option value="show">show it (1001)</option>
+      <option value="silent">no answer</option>
+      <option value="refuse">refuse (refusal code)</option>
+    </select></label>
+    <div><button id="floatingApply">Apply</button></div>
+    <p class="muted" id="floatingShown"></p>`;
+  $('log').closest('section').before(section);
+  const drawFloating = async () => {
+    try {
+      const state = await control('child/floatingEntry', { cuid: childId() });
+      if (document.activeElement?.id !== 'floatingAnswer') $('floatingAnswer').value = state.answer;
+      const entry = state.floatingEntry;
+      $('floatingShown').textContent = entry ? `Shows its entry since ${new Date(entry.shownAt).toLocaleString()}` : 'Shows no floating entry';
+    } catch (error) {
+      log(String(error.message ?? error));
+    }
+  };
+  $('floatingApply').addEventListener('click', async () => {
+    await act('child/floatingEntry', { cuid: childId(), answer: $('floatingAnswer').value, code: Number($('code').value) });
+    await drawFloating();
+  });
+  void drawFloating();
+  setInterval(() => void drawFloating(), 2000);
+}
+
 void refresh();
 setInterval(() => void refresh(), 2000);

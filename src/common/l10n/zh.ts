@@ -366,6 +366,20 @@ export const wexelZh = {
   upgradeToViewHow: '升级方式：',
   upgradeToViewSteps: '点击【我的】-【检查更新】-【立即更新】',
   upgradeToViewButton: '前往升级',
+
+  // Explanation page
+  explanationAppBarTitle: '消息中心',
+  explanationException: '异常说明',
+  explanationOperation: '操作说明',
+  explanationShowChildEntry: '展示孩子端入口浮窗',
+  explanationSending: '发送中',
+  explanationSendSucceeded: '发送提醒成功',
+  explanationSendFailed: '发送提醒失败',
+
+  // Daily report page
+  dailyReportTitle: '使用报告',
+  dailyReportUsed: '使用：',
+  dailyReportRefreshFailed: '刷新失败',
 } as const;
 
 /** Texts of `KivoraAgreementLocalizations` (privacy consent and agreement pages). */
