@@ -2,7 +2,10 @@
 // the mine page, the device page and the feedback list, and every deep link opens a page that draws
 // something of its own. A page left empty fails the walk, as does any page or console error.
 import { describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { DEFAULT_CHILD } from '../server/child/index';
+import type { ServerNotice } from '../server/child/notices';
 import { control, hostControl, openApp, phoneSuite, recordToasts } from './harness';
 
 const suite = phoneSuite();
@@ -11,9 +14,8 @@ const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(re
 /** The top page of the app's own navigator, as the walk finds it. */
 interface TopPage {
   routes: number;
-  /** A placeholder's name where the top page (or a part of it) is one; '' for the empty route. */
-  placeholders: string[];
-  loading: boolean;
+  /** The top page is the empty area (a path outside the route table, or a page whose code is still loading). */
+  empty: boolean;
   text: string;
   matches: boolean;
 }
@@ -23,12 +25,10 @@ function topPage(page: Page, selector: string): Promise<TopPage> {
     const stack = document.querySelector('#app .kv-page-stack');
     const routes = stack ? [...stack.children].filter((c) => c.classList.contains('kv-route-page')) : [];
     const top = routes[routes.length - 1];
-    if (!top) return { routes: 0, placeholders: [], loading: false, text: '', matches: false };
-    const placeholders = [...top.querySelectorAll('.kv-placeholder-page')].map((p) => p.getAttribute('data-page') ?? '');
+    if (!top) return { routes: 0, empty: false, text: '', matches: false };
     return {
       routes: routes.length,
-      placeholders,
-      loading: placeholders.includes('') && !top.querySelector(sel),
+      empty: top.querySelector('.kv-empty-page') !== null,
       text: ((top as HTMLElement).innerText ?? '').trim(),
       matches: top.querySelector(sel) !== null,
     };
@@ -39,7 +39,7 @@ function topPage(page: Page, selector: string): Promise<TopPage> {
 async function expectPage(page: Page, selector: string): Promise<void> {
   await poll(async () => (await topPage(page, selector)).matches).toBe(true);
   const top = await topPage(page, selector);
-  expect(top.placeholders.filter((name) => name !== ''), `no stand-in page inside ${selector}`).toEqual([]);
+  expect(top.empty, `${selector} is not the empty page`).toBe(false);
   expect(top.text.length, `${selector} draws text`).toBeGreaterThan(0);
 }
 
@@ -56,9 +56,12 @@ async function backToRoot(page: Page): Promise<void> {
   await page.locator('.main-tab-page').waitFor();
 }
 
+/** The top page of the app's navigator: where the walk taps, whatever lies under it. */
+const top = (page: Page) => page.locator('#app .kv-page-stack').first().locator(':scope > .kv-route-page').last();
+
 async function selectTab(page: Page, index: number): Promise<void> {
-  await page.locator('.main-tab-bar .main-tab').nth(index).tap();
-  await poll(() => page.locator(`.main-tab-slot[data-tab="${index}"]`).getAttribute('aria-hidden')).toBe(null);
+  await top(page).locator('.main-tab-bar .main-tab').nth(index).tap();
+  await poll(() => top(page).locator(`.main-tab-slot[data-tab="${index}"]`).getAttribute('aria-hidden')).toBe(null);
 }
 
 /** Signed in as "parent" with the simulated child bound and the home page settled. */
@@ -125,7 +128,7 @@ describe('every entry opens its own page', () => {
     // A path outside the table is the empty page of the page background, as it should be.
     await pushRoute('/nowhere')(page);
     await poll(() => routeCount(page)).toBe(before + 2);
-    expect((await topPage(page, 'body')).placeholders).toEqual(['']);
+    expect(await topPage(page, 'body')).toMatchObject({ empty: true, text: '' });
   });
 
   it('the home page, the mine page and the device page', async () => {
@@ -187,5 +190,80 @@ describe('every entry opens its own page', () => {
     await dispatch('/function/home/open?tab=1')(page);
     await poll(() => page.locator('.main-tab-slot[data-tab="1"]').getAttribute('aria-hidden')).toBe(null);
     await expectPage(page, '.statistics-page');
+
+    // A message link, handed over by the host or tapped in a notification (the "/msg_box" route).
+    const install = { time: Date.now(), desc: '象棋大师', cat: '游戏', pkg: 'com.example.chess', iconMd5: '' };
+    const target = `/function/message/open?${new URLSearchParams({ type: '9', id: 'walk-1', time: String(Date.now()), ext: gzipSync(Buffer.from(JSON.stringify(install))).toString('base64') })}`;
+    await dispatch(target)(page);
+    await expectPage(page, '.notice-detail-page[data-page="InstallAppNoticePage"]');
+    await backToRoot(page);
+    await hostControl(page, new Function('h', `return h.tapNotification(${JSON.stringify(target)})`) as (h: unknown) => unknown);
+    await expectPage(page, '.notice-detail-page[data-page="InstallAppNoticePage"]');
+    await backToRoot(page);
+  });
+});
+
+/** The page a stored message opens, by its type and whether it carries a payload. */
+function pageOfNotice(notice: ServerNotice): string {
+  const type = Number(notice.type);
+  const detail = (name: string) => `.notice-detail-page[data-page="${name}"]`;
+  if (notice.ext === undefined) return type === 2 ? '.daily-report-page' : '.explanation-page';
+  if ([0, 1, 3].includes(type)) return '.explanation-page';
+  if (type === 2) return '.statistics-page';
+  if (type === 4 || type === 5) return detail('AppOpenExitNoticePage');
+  if ([6, 8, 11].includes(type)) return detail('UsageRankNoticePage');
+  if ([7, 12, 13, 14, 16].includes(type)) return detail('AppOvertimeNoticePage');
+  if (type === 9) return detail('InstallAppNoticePage');
+  if (type === 15 || type === -1) return '.main-tab-page';
+  return detail('UpgradeToViewPage');
+}
+
+describe('every stored message opens the page of its type', () => {
+  it('from the message center', async () => {
+    const page = await boundApp();
+    await control('child/noticePreset', { preset: 'dailyReportPayload' });
+    const { notices } = await control<{ notices: ServerNotice[] }>('child/notices', { cuid: DEFAULT_CHILD });
+    // Newest first, as the list draws them.
+    const shown = notices.filter((n) => !n.deleted).sort((a, b) => b.time - a.time);
+    // One of each type the message box tells apart, the ones of the main tabs last: from those the back key leaves.
+    const types = new Set(shown.map((n) => `${n.type}/${n.ext === undefined}`));
+    expect(types.size).toBeGreaterThanOrEqual(19);
+    const tabs = (n: ServerNotice) => ['15', '-1'].includes(n.type) || (n.type === '2' && n.ext !== undefined);
+    const order = [...shown.filter((n) => !tabs(n)), ...shown.filter(tabs)];
+
+    await tapText('.home-function-grid', '消息中心')(page);
+    await page.locator('.msg-center-page').waitFor();
+    await poll(() => page.locator('.msg-center-page').getAttribute('data-count')).toBe(String(shown.length));
+    for (const notice of order) {
+      // A main tab page a message opened is left where it is (its back key would leave the app): the next
+      // message opens from its home tab.
+      if (!(await topPage(page, '.main-tab-page')).matches) await backToRoot(page);
+      await selectTab(page, 0);
+      await top(page).locator('.home-function-grid').getByText('消息中心', { exact: true }).tap();
+      await top(page).locator('.msg-center-page').waitFor();
+      const row = top(page).locator(`.msg-center-slot[data-index="${shown.indexOf(notice)}"] .msg-row`);
+      // The list is windowed: scroll until the row is drawn.
+      await poll(async () => {
+        if ((await row.count()) > 0) return true;
+        await top(page).locator('.msg-center-list .kv-refresh-list').evaluate((e) => e.scrollBy(0, 300));
+        return false;
+      }).toBe(true);
+      expect(await row.locator('.msg-row-title').textContent()).toBe(notice.title);
+      await row.tap();
+      const selector = pageOfNotice(notice);
+      try {
+        if (selector === '.statistics-page') {
+          // The main tabs return to their root and show the usage report.
+          await poll(() => routeCount(page)).toBe(1);
+          await poll(() => top(page).locator('.main-tab-slot[data-tab="1"]').getAttribute('aria-hidden')).toBe(null);
+        } else if (selector === '.main-tab-page') {
+          await poll(async () => (await topPage(page, selector)).matches).toBe(true);
+        } else {
+          await expectPage(page, selector);
+        }
+      } catch (error) {
+        throw new Error(`type ${notice.type} (${notice.title}): ${String(error)}`, { cause: error });
+      }
+    }
   });
 });

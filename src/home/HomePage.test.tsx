@@ -47,7 +47,6 @@ async function showHome(): Promise<void> {
   await act(async () => {});
 }
 
-const pagesOpened = () => Array.from(document.querySelectorAll('.kv-placeholder-page')).map((e) => e.getAttribute('data-page'));
 const reported = (event: string) => host.callsTo('kivora/statistics', 'report').filter((c) => (c.args as { dk: string }).dk === event).length;
 
 beforeEach(() => {
@@ -131,7 +130,7 @@ describe('the home page with a bound child', () => {
     expect(warning.classList.contains('home-permission-health-0')).toBe(true);
     fireEvent.click(warning);
     expect(await screen.findByText('以下为孩子权限详情')).toBeTruthy();
-    expect(pagesOpened()).not.toContain('DeviceInfoPage');
+    expect(document.querySelector('.device-info-page')).toBeNull();
     expect(reported('home_main_perm_click')).toBe(1);
   });
 
@@ -165,7 +164,6 @@ describe('the home page with a bound child', () => {
     await vi.waitFor(() => expect(document.querySelector('.time-management-page')).not.toBeNull());
     expect(await screen.findByText('确认锁定', {}, { timeout: 5000 })).toBeTruthy();
     await vi.waitFor(() => expect(document.querySelector('.msg-center-page')).not.toBeNull());
-    expect(pagesOpened().filter((name) => name !== '')).toEqual([]);
   });
 });
 

@@ -12,5 +12,5 @@ export * from './RefreshList';
 export * from './DurationPicker';
 export * from './DotLoading';
 export * from './KVSwitch';
-export * from './PlaceholderPage';
+export * from './EmptyPage';
 export { installAntdRender } from './antdRender';
