@@ -160,10 +160,15 @@ describe('the home page with a bound child', () => {
     for (const label of ['时间管理', '应用管理', '临时锁定', '消息中心']) fireEvent.click(screen.getByText(label));
     await act(async () => {});
     // The app manager, time management, the temporary lock and the message center are pages of their own, loaded on first use.
-    await vi.waitFor(() => expect(document.querySelector('.app-manager-page')).not.toBeNull());
-    await vi.waitFor(() => expect(document.querySelector('.time-management-page')).not.toBeNull());
-    expect(await screen.findByText('确认锁定', {}, { timeout: 5000 })).toBeTruthy();
-    await vi.waitFor(() => expect(document.querySelector('.msg-center-page')).not.toBeNull());
+    // Their code loads on a busy machine in its own time: wait for the imports, then for each page.
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    const drawn = { timeout: 5000 };
+    await vi.waitFor(() => expect(document.querySelector('.app-manager-page')).not.toBeNull(), drawn);
+    await vi.waitFor(() => expect(document.querySelector('.time-management-page')).not.toBeNull(), drawn);
+    expect(await screen.findByText('确认锁定', {}, drawn)).toBeTruthy();
+    await vi.waitFor(() => expect(document.querySelector('.msg-center-page')).not.toBeNull(), drawn);
   });
 });
 

@@ -262,7 +262,7 @@ describe('the mine page: the menu', () => {
     await showMine();
     fireEvent.click(screen.getByText('消息中心'));
     await settle();
-    await vi.waitFor(() => expect(document.querySelector('.msg-center-page')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.msg-center-page')).not.toBeNull(), { timeout: 5000 });
     expect(reported('home_main_msgbox_click')).toBe(1);
   });
 
