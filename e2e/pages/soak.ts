@@ -16,6 +16,7 @@ import { ReachabilityManager } from '../../src/net/ReachabilityManager';
 import { ServerClock } from '../../src/net/ServerClock';
 import { Session } from '../../src/net/Session';
 import { SocketManager, SocketStatus } from '../../src/net/SocketManager';
+import { ScheduleItemMsg, ScheduleManager } from '../../src/schedule/ScheduleManager';
 import { StatsManager } from '../../src/stats/StatsManager';
 
 // The events a long run waits for: what the child's messages and the flows end in.
@@ -30,7 +31,11 @@ const WATCHED = [
   GlobalEvent.nicknameConfirmed,
 ];
 const heard = new Map<number, number>();
-const countEvent = (eventId: number) => void heard.set(eventId, (heard.get(eventId) ?? 0) + 1);
+const lastData = new Map<number, unknown>();
+const countEvent = (eventId: number, data?: unknown) => {
+  heard.set(eventId, (heard.get(eventId) ?? 0) + 1);
+  lastData.set(eventId, typeof data === 'number' || typeof data === 'string' ? data : null);
+};
 for (const id of WATCHED) globalNotifier.addListener(id, countEvent);
 // The test page's own listeners are not the app's: they are taken off the counts.
 const ownListeners: Record<string, number> = { global: WATCHED.length };
@@ -73,6 +78,8 @@ const soak = {
   socketStatus: () => SocketManager.instance.status,
   /** How often a watched global event was raised. */
   heard: (id: number) => heard.get(id) ?? 0,
+  /** The data of its latest raise, when a number or a text (3027: the refresh's result code). */
+  lastData: (id: number) => lastData.get(id) ?? null,
 
   /** The msg_id of every row of the message database, also rows marked deleted. */
   async storedMessageIds(): Promise<string[]> {
@@ -83,9 +90,16 @@ const soak = {
   },
 
   // The flows, as the pages start them; each answers its result code.
-  refreshAccount: () => {
-    globalNotifier.notify(GlobalEvent.refreshAccount);
-  },
+  /** The account refresh the home page asks for (2007), answered by its 3027's result code. */
+  refreshAccount: () =>
+    new Promise<number | string>((resolve) => {
+      const answered = (_id: number, data?: unknown) => {
+        globalNotifier.removeListener(GlobalEvent.accountChanged, answered);
+        resolve(typeof data === 'number' ? data : `3027 with ${String(data)}`);
+      };
+      globalNotifier.addListener(GlobalEvent.accountChanged, answered);
+      globalNotifier.notify(GlobalEvent.refreshAccount);
+    }),
   fetchApps: () => code(() => AppsManager.instance.fetchApps()),
   setDailyMinutes: (pkg: string, minutes: number) => code(() => AppsManager.instance.setDailyMinutes(app(pkg), minutes)),
   minutesOf: (pkg: string) => app(pkg).msg.toJson(),
@@ -98,6 +112,13 @@ const soak = {
   isLocking: () => TempLockManager.instance.isLocking(),
   sendNickname: (nickname: string) => code(() => DeviceManager.instance.sendNickname(nickname)),
   nickname: () => DeviceManager.instance.nickname,
+  fetchTasks: () => code(async () => ((await ScheduleManager.instance.fetchTasks()) === null ? -1 : 0)),
+  /** A lock period of every day, added as the task editor adds it (socket 102). */
+  addPeriodTask: (start: number, length: number) => {
+    const task = ScheduleItemMsg.read({ id: ScheduleManager.instance.maxId + 1, week: [1, 2, 3, 4, 5, 6, 7], start_time: start, during_time: length, title: '浸泡时段', switch: true, task_type: 1 });
+    if (!task) throw new Error('task did not read');
+    return code(() => ScheduleManager.instance.addTask(task));
+  },
   queryStats: () => code(() => StatsManager.instance.queryStats()),
   fetchNotices: () => code(() => NoticeManager.instance.fetchNewNotices()),
   uploadSwitch: (type: number, enabled: boolean) => code(async () => ((await NoticeManager.instance.uploadSwitch(type, enabled)) ? 0 : -1)),
