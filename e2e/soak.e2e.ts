@@ -60,7 +60,9 @@ describe('a long day without leaks', () => {
 
     const after = await snapshot();
     expect(after.listeners).toEqual(before.listeners);
-    expect(after.timers.length, JSON.stringify({ before: before.timers, after: after.timers }, null, 1)).toBe(before.timers.length);
+    // Timers by kind and delay; their creation stacks say where a new one comes from.
+    const kinds = (timers: typeof before.timers) => timers.map((t) => `${t.type} ${t.delay}`).sort();
+    expect(kinds(after.timers), JSON.stringify({ before: before.timers, after: after.timers }, null, 1)).toEqual(kinds(before.timers));
     const heapAfter = await heapAfterCollection();
     expect(heapAfter - heapBefore, `heap ${heapBefore} -> ${heapAfter}`).toBeLessThanOrEqual(HEAP_GROWTH_LIMIT);
 
