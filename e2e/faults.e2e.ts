@@ -142,22 +142,26 @@ describe('a long day with faults', () => {
       await dayGoesOn(1);
     }
 
-    // The same at pages with a loading card: the card closes, and the toast tells what the
-    // service holds.
-    await openEntry(PAGES.find((p) => p.name === 'app manager')!);
+    // The same at pages with a loading card: the card closes, and the page says what became of
+    // the change. The child stays silent, so the rule upload's held answer and the list fetched
+    // after the card's time-out both tell the same: not applied.
+    const appManager = PAGES.find((p) => p.name === 'app manager')!;
+    await openEntry(appManager);
+    await control('child/confirm', { command: 'rule', confirm: 'silent' });
     await slowPost('/kivora/event/push/2.0')();
+    const toastsBefore = (await toasts(page)).length;
     await page.locator('.app-manager-list[data-tab="0"] .app-rule-row:has(.app-rule-row-main[data-pkg="com.kivora.game.farm"]) .app-rule-forbid').tap();
     await page.locator('.kv-dialog-confirm').tap();
     await page.locator('.kv-loading-text', { hasText: '设置中...' }).waitFor();
     await page.clock.runFor(REQUEST_TIMEOUT_MS + 100);
     await poll(() => page.locator('.kv-route-loading').count()).toBe(0);
-    const { apps } = await control<{ apps: Array<{ pkg: string; minutes: number }> }>('child/apps');
-    const forbidden = apps.find((a) => a.pkg === 'com.kivora.game.farm')?.minutes === 0;
-    await poll(() => toasts(page)).toContain(forbidden ? '设置成功' : '设置失败');
-    await closeEntry(PAGES[0], 0);
+    await poll(async () => (await toasts(page)).slice(toastsBefore)).toEqual(['设置失败']);
+    await control('child/confirm', { command: 'rule', confirm: 'ok' });
+    await closeEntry(appManager, 0);
 
     await control('child/behave', { command: 'nickname', reply: 'late', delayMs: HELD_MS });
-    await openEntry(PAGES.find((p) => p.name === 'nickname')!);
+    const nickname = PAGES.find((p) => p.name === 'nickname')!;
+    await openEntry(nickname);
     await page.locator('.nickname-page input').fill('阿宇');
     await page.locator('.nickname-save').tap();
     await page.locator('.kv-loading-text', { hasText: '设置中...' }).waitFor();
@@ -165,7 +169,7 @@ describe('a long day with faults', () => {
     await poll(() => toasts(page)).toContain('设置昵称失败');
     expect(await page.locator('.kv-route-loading').count()).toBe(0);
     await control('child/behave', { command: 'nickname', reply: 'ok' });
-    await closeEntry(PAGES[0], 1);
+    await closeEntry(nickname, 1);
     await dayGoesOn(2);
 
     // The stand-in goes away and comes back on the same port: the app finds it again by itself.

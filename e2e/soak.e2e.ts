@@ -67,8 +67,9 @@ describe('a long day without leaks', () => {
     expect(heapAfter - heapBefore, `heap ${heapBefore} -> ${heapAfter}`).toBeLessThanOrEqual(HEAP_GROWTH_LIMIT);
 
     // The message center stores what the service sent: exactly its notices, each once.
-    await openEntry(PAGES.find((p) => p.name === 'message center')!);
-    await closeEntry(PAGES[0], 0);
+    const messageCenter = PAGES.find((p) => p.name === 'message center')!;
+    await openEntry(messageCenter);
+    await closeEntry(messageCenter, 0);
     await settle();
     const { notices } = await control<{ notices: Array<{ id: string }> }>('child/notices');
     expect(notices.map((notice) => notice.id)).toEqual(expect.arrayContaining(noticesSent));
