@@ -10,7 +10,7 @@ import { appBuildDefines } from './server/settings';
 const devPages: Record<string, string> =
   process.env.TESSALY_WITH_GALLERY === '1'
     ? Object.fromEntries(
-        Object.entries({ gallery: 'gallery.html', net: 'e2e/pages/net.html', notices: 'e2e/pages/notices.html', rules: 'e2e/pages/rules.html', agreement: 'e2e/pages/agreement.html', stats: 'e2e/pages/stats.html', remind: 'e2e/pages/remind.html' })
+        Object.entries({ gallery: 'gallery.html', net: 'e2e/pages/net.html', notices: 'e2e/pages/notices.html', rules: 'e2e/pages/rules.html', agreement: 'e2e/pages/agreement.html', stats: 'e2e/pages/stats.html', remind: 'e2e/pages/remind.html', soak: 'e2e/pages/soak.html' })
           .map(([name, file]) => [name, resolve(__dirname, file)])
           .filter(([, path]) => existsSync(path)),
       )

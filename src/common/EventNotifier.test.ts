@@ -12,6 +12,21 @@ describe('EventNotifier', () => {
     expect(cb).not.toHaveBeenCalled();
   });
 
+  it('counts the listeners of one id and of all ids', () => {
+    const n = new EventNotifier('t');
+    const a = () => {};
+    const b = () => {};
+    n.addListener(1, a);
+    n.addListener(1, a);
+    n.addListener(1, b);
+    n.addListener(2, a);
+    expect([n.listenerCount(1), n.listenerCount(2), n.listenerCount(3), n.listenerCount()]).toEqual([2, 1, 0, 3]);
+    n.removeListener(1, a);
+    // b, added again under 2, goes from both ids with its key.
+    n.removeKeyFromAll(n.addListener(2, b));
+    expect([n.listenerCount(1), n.listenerCount(2), n.listenerCount()]).toEqual([0, 1, 1]);
+  });
+
   it('keeps one entry for the same handler added twice, in its first place', () => {
     const n = new EventNotifier('t');
     const order: string[] = [];

@@ -50,6 +50,14 @@ export class EventNotifier {
     return (this.listeners.get(eventId)?.size ?? 0) > 0;
   }
 
+  /** Listeners of one id, or of every id: a read-out for leak checks. */
+  listenerCount(eventId?: number): number {
+    if (eventId !== undefined) return this.listeners.get(eventId)?.size ?? 0;
+    let count = 0;
+    for (const byKey of this.listeners.values()) count += byKey.size;
+    return count;
+  }
+
   /**
    * Calls the listeners present when the notification begins, in order. A listener that throws
    * does not keep the later ones from hearing the event; the first error is rethrown to the

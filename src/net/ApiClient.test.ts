@@ -77,4 +77,18 @@ describe('ApiClient.request', () => {
     await expect(ApiClient.request('/p', '{}')).rejects.toBeInstanceOf(AnswerDecodeError);
     expect(reports()).toEqual([]);
   });
+
+  it('counts a request as in flight until it is answered or has thrown', async () => {
+    let answerNow: (response: ResponseMsg) => void = () => {};
+    const post = vi.spyOn(SecureHttpClient.instance, 'post').mockImplementationOnce(() => new Promise((resolve) => (answerNow = resolve)));
+    post.mockRejectedValueOnce(new AnswerDecodeError('not JSON'));
+    const first = ApiClient.request('/a', null);
+    const second = ApiClient.request('/b', null);
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(2));
+    await expect(second).rejects.toBeInstanceOf(AnswerDecodeError);
+    expect(ApiClient.inFlight).toBe(1);
+    answerNow(answer({ code: 1001 }));
+    await first;
+    expect(ApiClient.inFlight).toBe(0);
+  });
 });

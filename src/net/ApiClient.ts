@@ -87,11 +87,24 @@ export class PostReportMsg {
   }
 }
 
+let inFlight = 0;
+
 export const ApiClient = {
+  /** Requests sent and not answered yet: a read-out for leak checks. */
+  get inFlight(): number {
+    return inFlight;
+  },
+
   /** Sends `body` (a JSON text, or null for none) to `path` and reports the request. */
   async request(path: string, body: string | null = null): Promise<ResponseMsg> {
     const sendTime = Date.now();
-    const response = await SecureHttpClient.instance.post(path, body);
+    let response: ResponseMsg;
+    inFlight += 1;
+    try {
+      response = await SecureHttpClient.instance.post(path, body);
+    } finally {
+      inFlight -= 1;
+    }
     const report = PostReportMsg.of(path, body, sendTime, response);
     void StatisticsBridge.instance.reportEvent(ReportKind.result, 'network_http_request', report.toReportText());
     return response;

@@ -1,0 +1,128 @@
+// Read-outs of what the running app holds (listeners per notifier, requests waiting for an
+// answer, the message database's rows) and the flows a long run drives, reachable from a
+// browser test while the whole app runs in the web host beside them. Timers are counted by
+// the test through the page clock, which owns every timer of the page.
+import { AppsManager } from '../../src/apps/AppsManager';
+import { LoginBridge } from '../../src/bridge/LoginBridge';
+import { GlobalEvent, globalNotifier, type EventNotifier } from '../../src/common/EventNotifier';
+import { DeviceManager } from '../../src/device/DeviceManager';
+import { dialogNotifier } from '../../src/kv_common_ui/KVDialog';
+import { LoadingToast, loadingNotifier } from '../../src/kv_common_ui/LoadingToast';
+import { Lockscreen, TempLockManager } from '../../src/lock/TempLockManager';
+import { NoticeManager } from '../../src/msgbox/NoticeManager';
+import { ApiClient } from '../../src/net/ApiClient';
+import { PushManager } from '../../src/net/PushManager';
+import { ReachabilityManager } from '../../src/net/ReachabilityManager';
+import { ServerClock } from '../../src/net/ServerClock';
+import { Session } from '../../src/net/Session';
+import { SocketManager, SocketStatus } from '../../src/net/SocketManager';
+import { ScheduleItemMsg, ScheduleManager } from '../../src/schedule/ScheduleManager';
+import { StatsManager } from '../../src/stats/StatsManager';
+
+// The events a long run waits for: what the child's messages and the flows end in.
+const WATCHED = [
+  GlobalEvent.accountChanged,
+  GlobalEvent.appRuleApplied,
+  GlobalEvent.appListChanged,
+  GlobalEvent.batteryChanged,
+  GlobalEvent.deviceChanged,
+  GlobalEvent.permissionsChanged,
+  GlobalEvent.tempLockChanged,
+  GlobalEvent.nicknameConfirmed,
+];
+const heard = new Map<number, number>();
+const lastData = new Map<number, unknown>();
+const countEvent = (eventId: number, data?: unknown) => {
+  heard.set(eventId, (heard.get(eventId) ?? 0) + 1);
+  lastData.set(eventId, typeof data === 'number' || typeof data === 'string' ? data : null);
+};
+for (const id of WATCHED) globalNotifier.addListener(id, countEvent);
+// The test page's own listeners are not the app's: they are taken off the counts.
+const ownListeners: Record<string, number> = { global: WATCHED.length };
+
+function notifiers(): EventNotifier[] {
+  return [
+    globalNotifier,
+    SocketManager.instance.notifier,
+    PushManager.instance.notifier,
+    LoginBridge.instance.notifier,
+    ReachabilityManager.instance.notifier,
+    loadingNotifier,
+    dialogNotifier,
+  ];
+}
+
+/** Settles to the result code; a call that throws is a failure the test must see, by name. */
+async function code(run: () => Promise<number>): Promise<number | string> {
+  try {
+    return await run();
+  } catch (error) {
+    return `threw ${(error as Error).name}: ${(error as Error).message}`;
+  }
+}
+
+function app(pkg: string) {
+  const found = AppsManager.instance.findApp(pkg);
+  if (!found) throw new Error(`no app ${pkg}`);
+  return found;
+}
+
+const soak = {
+  /** Logged in with a bound child and a connected socket. */
+  ready: () => !Session.instance.isSample && SocketManager.instance.status === SocketStatus.connected,
+  /** Listeners on every notifier of the app, by the notifier's name. */
+  listeners: () => Object.fromEntries(notifiers().map((n) => [n.name, n.listenerCount() - (ownListeners[n.name] ?? 0)])),
+  /** HTTP requests and socket messages sent and still waiting for their answer. */
+  pending: () => ({ http: ApiClient.inFlight, socket: SocketManager.instance.pending.size }),
+  loadingShown: () => LoadingToast.isShowing,
+  socketStatus: () => SocketManager.instance.status,
+  /** How often a watched global event was raised. */
+  heard: (id: number) => heard.get(id) ?? 0,
+  /** The data of its latest raise, when a number or a text (3027: the refresh's result code). */
+  lastData: (id: number) => lastData.get(id) ?? null,
+
+  /** The msg_id of every row of the message database, also rows marked deleted. */
+  async storedMessageIds(): Promise<string[]> {
+    const db = NoticeManager.instance.db;
+    if (!db) throw new Error('the message database is not open');
+    const rows = await db.driver.query('SELECT msg_id FROM msg_info ORDER BY msg_id', []);
+    return rows.map((row) => String(row.msg_id));
+  },
+
+  // The flows, as the pages start them; each answers its result code.
+  /** The account refresh the home page asks for (2007), answered by its 3027's result code. */
+  refreshAccount: () =>
+    new Promise<number | string>((resolve) => {
+      const answered = (_id: number, data?: unknown) => {
+        globalNotifier.removeListener(GlobalEvent.accountChanged, answered);
+        resolve(typeof data === 'number' ? data : `3027 with ${String(data)}`);
+      };
+      globalNotifier.addListener(GlobalEvent.accountChanged, answered);
+      globalNotifier.notify(GlobalEvent.refreshAccount);
+    }),
+  fetchApps: () => code(() => AppsManager.instance.fetchApps()),
+  setDailyMinutes: (pkg: string, minutes: number) => code(() => AppsManager.instance.setDailyMinutes(app(pkg), minutes)),
+  minutesOf: (pkg: string) => app(pkg).msg.toJson(),
+  fetchLock: () => code(() => TempLockManager.instance.fetch()),
+  sendLock: (minutes: number) => {
+    const start = ServerClock.instance.nowSeconds();
+    return code(() => TempLockManager.instance.send(new Lockscreen(start, start + minutes * 60, '')));
+  },
+  cancelLock: () => code(() => TempLockManager.instance.cancel()),
+  isLocking: () => TempLockManager.instance.isLocking(),
+  sendNickname: (nickname: string) => code(() => DeviceManager.instance.sendNickname(nickname)),
+  nickname: () => DeviceManager.instance.nickname,
+  fetchTasks: () => code(async () => ((await ScheduleManager.instance.fetchTasks()) === null ? -1 : 0)),
+  /** A lock period of every day, added as the task editor adds it (socket 102). */
+  addPeriodTask: (start: number, length: number) => {
+    const task = ScheduleItemMsg.read({ id: ScheduleManager.instance.maxId + 1, week: [1, 2, 3, 4, 5, 6, 7], start_time: start, during_time: length, title: '浸泡时段', switch: true, task_type: 1 });
+    if (!task) throw new Error('task did not read');
+    return code(() => ScheduleManager.instance.addTask(task));
+  },
+  queryStats: () => code(() => StatsManager.instance.queryStats()),
+  fetchNotices: () => code(() => NoticeManager.instance.fetchNewNotices()),
+  uploadSwitch: (type: number, enabled: boolean) => code(async () => ((await NoticeManager.instance.uploadSwitch(type, enabled)) ? 0 : -1)),
+};
+
+(globalThis as Record<string, unknown>).tessalySoak = soak;
+export type SoakPage = typeof soak;
