@@ -3,6 +3,7 @@
 // messages and the flows they answer; and the read-outs of what the app holds (listeners, timers,
 // requests waiting, heap).
 import { expect } from 'vitest';
+import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { control, hostControl, inPage, newPhoneContext, seedConsent, serverUrl } from './harness';
 import type { SoakPage } from './pages/soak';
@@ -27,6 +28,15 @@ const tap = (selector: string, hasText?: string): Step => (p) => p.locator(selec
 const route = (name: string, args?: unknown): Step => (p) => inPage(p, 'tessalyHost', (h, a) => h.pushRoute(a.name, a.args), { name, args }).then(() => {});
 const gridEntry = (label: string) => tap('.home-grid-entry', label);
 const mineRow = (key: string) => tap(`.mine-row-${key} .kv-setting-row`);
+/** A tapped notification of a message: the host opens the "/msg_box" route, which gives way to the message's page. */
+const notification = (query: Record<string, string>, ext?: unknown): Step => {
+  const params = new URLSearchParams({ id: `soak-${query.type}`, ...query });
+  if (ext !== undefined) params.set('ext', gzipSync(Buffer.from(JSON.stringify(ext))).toString('base64'));
+  const target = `/function/message/open?${params}`;
+  return (p) => inPage(p, 'tessalyHost', (h, t) => h.tapNotification(t), target).then(() => {});
+};
+const noticeTime = () => Date.now() - 60_000;
+const detail = (name: string) => `.notice-detail-page[data-page="${name}"]`;
 /** Steps that push no page (a tab). */
 const staying = new Set<Step>();
 const stay = (step: Step): Step => (staying.add(step), step);
@@ -78,6 +88,30 @@ export const PAGES: PageEntry[] = [
   { name: 'permission list (route /permission_list)', open: [route('/permission_list')], shows: '.permission-list-page' },
   { name: 'bind page (route /app_bind)', open: [route('/app_bind')], shows: '.bind-page' },
   { name: 'tutorial video', open: [route('/app_bind'), tap('.bind-step-link')], shows: '.tutorial-video-page' },
+  // The pages a message opens, by its notification.
+  {
+    name: 'app over-time notice',
+    open: [notification({ type: '7' }, { time: noticeTime(), desc: '孩子今天玩游戏已超过1小时', logList: [] })],
+    shows: detail('AppOvertimeNoticePage'),
+  },
+  {
+    name: 'app opened notice',
+    open: [notification({ type: '4' }, { time: noticeTime(), desc: '象棋大师', cat: '游戏', pkg: 'com.kivora.game.chess', curUse: '2', todayUse: '25分钟' })],
+    shows: detail('AppOpenExitNoticePage'),
+  },
+  {
+    name: 'app installed notice',
+    open: [notification({ type: '9' }, { time: noticeTime(), desc: '象棋大师', cat: '游戏', pkg: 'com.kivora.game.chess', iconMd5: '' })],
+    shows: detail('InstallAppNoticePage'),
+  },
+  { name: 'usage ranking notice', open: [notification({ type: '11' }, { time: noticeTime(), desc: '昨日孩子使用最多的应用', ranklist: [] })], shows: detail('UsageRankNoticePage') },
+  { name: 'upgrade-to-view page', open: [notification({ type: '10' }, { kind: 'new' })], shows: detail('UpgradeToViewPage') },
+  {
+    name: 'explanation page',
+    open: [notification({ type: '1', d_title: '孩子手机已脱离管控', d_desc: '守护应用被强制停止。', d_op: '请重新打开守护应用。' })],
+    shows: '.explanation-page',
+  },
+  { name: 'daily report', open: [notification({ type: '2', time: String(Date.now()) })], shows: '.daily-report-page' },
 ];
 
 export const pageRoutes = () => page.locator('.kv-route-page').count();
