@@ -167,8 +167,12 @@ function paint(el: HTMLElement, chart: EChartsType, props: UsageBarChartProps, f
   place(el, chart, props);
 }
 
+/** Where the bars stood when last drawn or resized: a touch reads them without asking the library. */
+const placedBars = new WeakMap<HTMLElement, BarRect[]>();
+
 function place(el: HTMLElement, chart: EChartsType, props: UsageBarChartProps): void {
   const bars = barRects(chart, props.items, props.barWidth);
+  placedBars.set(el, bars);
   el.dataset.selected = String(props.selectedIndex);
   el.dataset.barX = bars.map((bar) => Math.round((bar.left + bar.right) / 2)).join(',');
   el.dataset.baseline = bars.length ? String(Math.round(bars[0].bottom)) : '';
@@ -298,7 +302,7 @@ export function UsageBarChart(props: UsageBarChartProps) {
     if (!el || !instance) return;
     const { items, barWidth, selectedIndex, onSelect } = latest.current;
     const box = el.getBoundingClientRect();
-    const touched = barAt(clientX - box.left, clientY - box.top, barRects(instance, items, barWidth));
+    const touched = barAt(clientX - box.left, clientY - box.top, placedBars.get(el) ?? barRects(instance, items, barWidth));
     const index = barToReport(kind, touched, selectedIndex);
     if (index !== null) onSelect(index);
   };
