@@ -20,7 +20,7 @@ describe('the bar chart settings', () => {
   it('colours the selected bar and its label orange, the others pale orange and grey', () => {
     expect(series.itemStyle).toEqual({ color: 'rgba(255, 156, 17, 0.196)', borderRadius: 3 });
     expect(series.label.color).toBe('#999999');
-    expect(series.select).toEqual({ itemStyle: { color: '#FF9C11', borderWidth: 0 }, label: { color: '#FF9C11' } });
+    expect(series.select).toEqual({ itemStyle: { color: '#FF9C11', borderColor: 'rgba(0, 0, 0, 0)', borderWidth: 0 }, label: { color: '#FF9C11' } });
     expect(series.selectedMode).toBe('single');
     expect(series.data.map((d) => d.selected)).toEqual([...Array(6).fill(false), true]);
   });

@@ -40,6 +40,8 @@ const IDLE_DRAW_TIMEOUT_MS = 1000;
 /** The scale of a week without any use, so that its bars stay stubs instead of filling the card. */
 const EMPTY_SCALE_MS = 3_600_000;
 
+/** The library outlines a selected bar by itself; ours have no outline, also while they change. */
+const TRANSPARENT = 'rgba(0, 0, 0, 0)';
 /** Room under the bars for the day labels: the gap, then one line of 11 pt text. */
 export const LABEL_ROOM = LABEL_GAP + LABEL_FONT_SIZE;
 
@@ -85,7 +87,7 @@ export function barChartOption(props: Pick<UsageBarChartProps, 'items' | 'barCol
           color: cssColor(LABEL_COLOR),
           formatter: (params: { dataIndex: number }) => items[params.dataIndex]?.label ?? '',
         },
-        select: { itemStyle: { color: cssColor(selectedColor), borderWidth: 0 }, label: { color: cssColor(SELECTED_LABEL_COLOR) } },
+        select: { itemStyle: { color: cssColor(selectedColor), borderColor: TRANSPARENT, borderWidth: 0 }, label: { color: cssColor(SELECTED_LABEL_COLOR) } },
         stateAnimation: { duration: BAR_ANIMATION_MS, easing: 'linear' as const },
         data: items.map((item, index) => ({ name: item.label, value: Math.max(1, item.value), selected: index === selectedIndex })),
       },
