@@ -35,8 +35,6 @@ export const SELECTED_LABEL_COLOR = 0xffff9c11;
 const LABEL_GAP = 4;
 const LABEL_FONT_SIZE = 11;
 const BAR_RADIUS = 3;
-/** A page that never idles still gets its hidden bars drawn this long after they mount. */
-const IDLE_DRAW_TIMEOUT_MS = 1000;
 /** The scale of a week without any use, so that its bars stay stubs instead of filling the card. */
 const EMPTY_SCALE_MS = 3_600_000;
 
@@ -197,7 +195,7 @@ export function UsageBarChart(props: UsageBarChartProps) {
 
   // Made when the element has a size and is on screen, or before that once the page is idle: the
   // library's first drawing costs more than the tab's slide, so a chart in a hidden tab is drawn
-  // before the tab is asked for. Resized whenever its size changes, so a chart first laid out in
+  // before the tab is asked for. Only when idle: never in the way of the first screen. Resized whenever its size changes, so a chart first laid out in
   // a hidden tab is right when the tab shows.
   useEffect(() => {
     const el = element.current;
@@ -206,13 +204,10 @@ export function UsageBarChart(props: UsageBarChartProps) {
     let wanted = typeof IntersectionObserver === 'undefined';
     const idle =
       typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(
-            () => {
-              wanted = true;
-              make();
-            },
-            { timeout: IDLE_DRAW_TIMEOUT_MS },
-          )
+        ? requestIdleCallback(() => {
+            wanted = true;
+            make();
+          })
         : null;
     const draw = () => {
       // Drawn beside the screen, the bars stand at once instead of growing unseen.
