@@ -1,5 +1,5 @@
-import { act, fireEvent, render } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { charts } from './fakeChartLibrary';
 import { BAR_ANIMATION_MS, UsageBarChart, barAt, barChartOption, barToReport, type BarTouchKind, type UsageBarItem } from './UsageBarChart';
 
@@ -116,5 +116,56 @@ describe('UsageBarChart', () => {
     expect(charts[0].selected).toBe(2);
     view.unmount();
     expect(charts[0].dispose).toHaveBeenCalled();
+  });
+
+  describe('in a tab beside the screen', () => {
+    let idle: Array<() => void>;
+    let showChart: ((entries: Array<{ isIntersecting: boolean }>) => void) | null;
+    beforeEach(() => {
+      idle = [];
+      showChart = null;
+      vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+      vi.stubGlobal('cancelIdleCallback', () => {});
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+            showChart = callback;
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+    });
+    afterEach(() => {
+      // The charts go while the stand-ins are still there.
+      cleanup();
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    const settle = () => act(async () => void (await vi.dynamicImportSettled()));
+
+    it('draws the bars once the page is idle, standing at once, and brings their entrance back with the next days', async () => {
+      const view = render(<UsageBarChart {...props} onSelect={vi.fn()} height={200} />);
+      await settle();
+      expect(charts).toHaveLength(0);
+      act(() => idle.forEach((callback) => callback()));
+      await settle();
+      expect(charts).toHaveLength(1);
+      expect(charts[0].last.animationDuration).toBe(0);
+      const later = items.map((item) => ({ ...item, value: item.value + 60_000 }));
+      view.rerender(<UsageBarChart {...props} items={later} onSelect={vi.fn()} height={200} />);
+      expect(charts[0].last.animationDuration).toBe(BAR_ANIMATION_MS);
+    });
+
+    it('draws the bars with their entrance when they come on screen first', async () => {
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 100, right: 350, bottom: 300, width: 350, height: 200, x: 0, y: 100 } as DOMRect);
+      render(<UsageBarChart {...props} onSelect={vi.fn()} height={200} />);
+      act(() => showChart?.([{ isIntersecting: true }]));
+      await settle();
+      expect(charts).toHaveLength(1);
+      expect(charts[0].last.animationDuration).toBe(BAR_ANIMATION_MS);
+    });
   });
 });
