@@ -195,8 +195,8 @@ export function UsageBarChart(props: UsageBarChartProps) {
 
   // Made when the element has a size and is on screen, or before that once the page is idle: the
   // library's first drawing costs more than the tab's slide, so a chart in a hidden tab is drawn
-  // before the tab is asked for. Only when idle: never in the way of the first screen. Resized whenever its size changes, so a chart first laid out in
-  // a hidden tab is right when the tab shows.
+  // before the tab is asked for (only when idle, never in the way of the first screen). Resized
+  // whenever its size changes, so a chart first laid out in a hidden tab is right when it shows.
   useEffect(() => {
     const el = element.current;
     if (!el) return;
