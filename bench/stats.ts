@@ -5,14 +5,16 @@
 // report, in the same run. Each run is a new browser process on a profile that has seen the app
 // once. Also prints the app's initial JavaScript, gzipped.
 // Aim: the report drawn within 600 ms of the first switch, a day picked within 100 ms, initial
-// JavaScript under 250 KB compressed.
+// JavaScript under 250 KB compressed. STATS_TRACE_DIR=dir also writes a DevTools performance trace
+// of one more run's first switch and pick there (open it in DevTools' performance panel).
 //   npx tsx bench/stats.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium';
 import { runWhenExecuted } from './_main';
+import { centre, launch, median, tap } from './_phone';
 import { buildApp, initialJsBytes } from './coldstart';
 
 const RUNS = 5;
@@ -20,18 +22,6 @@ const CPU_SLOWDOWN = 4;
 const AIM_SWITCH_MS = 600;
 const AIM_PICK_MS = 100;
 const AIM_JS_KB = 250;
-const CONSENT_KEY = 'tessaly-host/prefs/prefs_privacy/pref_privacy_state';
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-};
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /** What the frame must show: the report or the home page slid in with its charts, or a bar picked. */
 type Want = { kind: 'report' } | { kind: 'home' } | { kind: 'picked'; index: number; frames: number };
 
@@ -63,32 +53,12 @@ const WATCH = `function (want) {
   });
 }`;
 
-async function launch(profile: string): Promise<BrowserContext> {
-  const { chromium } = await import('playwright-core');
-  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, args: ['--disable-gpu'], ...PHONE });
-  await context.addInitScript((key) => {
-    if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ type: 'Bool', value: true }));
-  }, CONSENT_KEY);
-  return context;
-}
-
-async function touch(cdp: CDPSession, x: number, y: number): Promise<void> {
-  const points = [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = (await page.locator(selector).first().boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
 /** Touches the point and waits for the frame that shows `want`: the time between the two. */
 async function measure(page: Page, cdp: CDPSession, at: { x: number; y: number }, want: Want): Promise<number> {
   const watching = page.evaluate(`(${WATCH})(${JSON.stringify(want)})`) as Promise<{ start: number; drawn: number }>;
   // The watcher is in place once a frame has come.
   await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
-  await touch(cdp, at.x, at.y);
+  await tap(cdp, at.x, at.y);
   const { start, drawn } = await watching;
   return drawn - start;
 }
@@ -100,9 +70,31 @@ interface Round {
   secondSwitch: number;
   /** The chart library had come already (with the home page's pie) before the first switch. */
   libraryBefore: boolean;
+  /** The report's bars were drawn already (in the hidden tab, once the page was idle) before the first switch. */
+  barsBefore: boolean;
 }
 
-async function oneRun(profile: string, url: string): Promise<Round> {
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler', 'loading'];
+
+/** A DevTools performance trace from now until the returned stop is called, written to `path`. */
+async function startTrace(cdp: CDPSession, path: string): Promise<() => Promise<void>> {
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReturnAsStream' });
+  return async () => {
+    const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    let text = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    writeFileSync(path, text);
+  };
+}
+
+async function oneRun(profile: string, url: string, tracePath?: string): Promise<Round> {
   const context = await launch(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -117,6 +109,8 @@ async function oneRun(profile: string, url: string): Promise<Round> {
     const libraryBefore = (await page.evaluate(
       "performance.getEntriesByType('resource').some((r) => /\\/(echarts|PieCanvas)-[\\w-]+\\.js$/.test(r.name))",
     )) as boolean;
+    const barsBefore = (await page.locator('.usage-bar-chart[data-ready="true"]').count()) > 0;
+    const stopTrace = tracePath ? await startTrace(cdp, tracePath) : null;
     const firstSwitch = await measure(page, cdp, tab, { kind: 'report' });
     await page.waitForSelector('.usage-bar-chart[data-finished]');
     const chart = page.locator('.usage-bar-chart');
@@ -125,9 +119,10 @@ async function oneRun(profile: string, url: string): Promise<Round> {
     const baseline = Number(await chart.getAttribute('data-baseline'));
     const frames = Number(await chart.getAttribute('data-frames'));
     const pick = await measure(page, cdp, { x: box.x + xs[3], y: box.y + baseline - 2 }, { kind: 'picked', index: 3, frames });
+    await stopTrace?.();
     const home = await measure(page, cdp, await centre(page, '.main-tab:nth-child(1)'), { kind: 'home' });
     const secondSwitch = await measure(page, cdp, tab, { kind: 'report' });
-    return { firstSwitch, pick, home, secondSwitch, libraryBefore };
+    return { firstSwitch, pick, home, secondSwitch, libraryBefore, barsBefore };
   } finally {
     await context.close();
   }
@@ -152,6 +147,8 @@ export async function run(): Promise<void> {
         const round = await oneRun(profile, `${server.url}/`);
         if (i > 0) rounds.push(round);
       }
+      const traceDir = process.env.STATS_TRACE_DIR;
+      if (traceDir) await oneRun(profile, `${server.url}/`, join(traceDir, 'stats-switch-and-pick.json'));
       const line = (name: string, values: number[]) =>
         console.log(`  ${name.padEnd(48)} ${`${median(values).toFixed(0)} ms`.padStart(8)}   (${values.map((v) => v.toFixed(0)).join(', ')})`);
       console.log(`stats: touch to the first frame that shows it, CPU ${CPU_SLOWDOWN}x slower, sample mode, median of ${RUNS} runs`);
@@ -161,6 +158,8 @@ export async function run(): Promise<void> {
       line('second switch to the usage report', rounds.map((r) => r.secondSwitch));
       const early = rounds.filter((r) => r.libraryBefore).length;
       console.log(`  chart library already loaded (by the home page's pie) at the first switch in ${early} of ${RUNS} runs`);
+      const drawn = rounds.filter((r) => r.barsBefore).length;
+      console.log(`  the report's bars already drawn in the hidden tab at the first switch in ${drawn} of ${RUNS} runs`);
       console.log(`  initial JavaScript (web host included): ${(js.gzip / 1024).toFixed(1)} KB gzip, ${(js.raw / 1024).toFixed(1)} KB raw`);
       console.log(`aim: report drawn within ${AIM_SWITCH_MS} ms of the first switch, a day within ${AIM_PICK_MS} ms; initial JavaScript under ${AIM_JS_KB} KB gzip`);
     } finally {

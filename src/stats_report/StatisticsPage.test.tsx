@@ -36,7 +36,8 @@ const text = (selector: string) => document.querySelector(selector)?.textContent
 const header = () => [text('.statistics-day-date'), text('.statistics-day-total')];
 const position = () => Number(document.querySelector('.statistics-column')!.getAttribute('data-position'));
 // The pies draw on the same library: the bars are the chart with a day axis.
-const bars = () => charts.find((chart) => chart.last?.xAxis)!.last;
+const barChart = () => charts.find((chart) => chart.last?.xAxis)!;
+const bars = () => barChart().last;
 const tileValues = () => [...document.querySelectorAll('.usage-summary-tiles .usage-tile-value')].map((e) => e.textContent);
 const toastText = () => text('.kv-toast-text');
 const refreshState = () => document.querySelector('.kv-refresh-header')?.getAttribute('data-state');
@@ -100,7 +101,7 @@ describe('the usage report', () => {
     fireEvent.pointerDown(document.querySelector('.usage-bar-chart')!, { clientX: 125, clientY: 198, pointerId: 1 });
     expect(position()).toBe(2);
     expect(header()).toEqual(['7月1日 星期二', '5小时0分钟']);
-    expect(bars().series[0].data[2].itemStyle.color).toBe('#FF9C11');
+    expect(barChart().selected).toBe(2);
     expect(tileValues()).toEqual(['5小时0分钟', '0小时0分钟', '6次']);
   });
 

@@ -1,7 +1,7 @@
 // Tab 1 of the main tabs, "使用报告": the picked day's date and total on orange, the seven day
 // totals as bars to pick the day from, then the day's tiles, ranking, log and categories, all
 // in one pull-to-refresh list. StatisticsPageState holds the picked day and the flows.
-import { memo, useDeferredValue } from 'react';
+import { memo, useDeferredValue, useReducer } from 'react';
 import { useBuildContext } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
 import { usePageState } from '../common/navigation/usePageState';
@@ -75,16 +75,32 @@ const DaySections = memo(function DaySections({ day }: { day: AppDailyStats | nu
   );
 });
 
+/**
+ * The list's content. A pick redraws only this (`state.redrawColumn`), not the page and its
+ * pull-to-refresh list around it.
+ */
+function ReportColumn({ state }: { state: StatisticsPageState }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  state.redrawColumn = redraw;
+  // The header and the bars show a picked day at once; the sections, the bulk of the page, follow
+  // in the frames after, so that a slide over the bars never waits for them.
+  const sectionsPosition = useDeferredValue(state.selectedPosition);
+  const day = state.dayAt(sectionsPosition);
+  return (
+    <div className="statistics-column" data-position={state.selectedPosition} style={{ display: 'flex', flexDirection: 'column', paddingBottom: sh(72) }}>
+      <DayHeader state={state} />
+      <BarCard state={state} />
+      <DaySections day={day} side={Dimens.marginLeft} />
+    </div>
+  );
+}
+
 export function StatisticsPage() {
   const context = useBuildContext();
   const l10n = useWexelLocalizations();
   Dimens.init(context);
   const state = usePageState(() => new StatisticsPageState(), context);
   state.l10n = l10n;
-  // The header and the bars show a picked day at once; the sections, the bulk of the page, follow
-  // in the frames after, so that a slide over the bars never waits for them.
-  const sectionsPosition = useDeferredValue(state.selectedPosition);
-  const day = state.dayAt(sectionsPosition);
   return (
     <div className="statistics-page" style={{ position: 'absolute', inset: 0, background: KVCss.orange }}>
       <div className="statistics-page-list" style={{ position: 'absolute', inset: 0, top: 'env(safe-area-inset-top, 0px)', background: KVCss.pageBackground }}>
@@ -95,11 +111,7 @@ export function StatisticsPage() {
           headerTextColor={KVColor.white}
           infoTextColor={HEADER_INFO_COLOR}
         >
-          <div className="statistics-column" data-position={state.selectedPosition} style={{ display: 'flex', flexDirection: 'column', paddingBottom: sh(72) }}>
-            <DayHeader state={state} />
-            <BarCard state={state} />
-            <DaySections day={day} side={Dimens.marginLeft} />
-          </div>
+          <ReportColumn state={state} />
         </RefreshList>
       </div>
     </div>

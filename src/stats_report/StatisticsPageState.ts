@@ -44,6 +44,8 @@ export class StatisticsPageState {
   l10n: WexelLocalizations = new WexelLocalizationsZh();
   context: BuildContext | null = null;
   rebuild: () => void = () => {};
+  /** Redraws the report's column alone (the header, the bars and the sections), for a picked day. */
+  redrawColumn: () => void = () => this.rebuild();
 
   private listening = false;
   /** A day asked for while a loading card showed: only the latest is applied, once, when the card closes. */
@@ -113,7 +115,7 @@ export class StatisticsPageState {
   onBarSelected = (index: number): void => {
     if (!Number.isInteger(index) || index < 0 || index > NEWEST_POSITION || index === this.selectedPosition) return;
     this.selectedPosition = index;
-    this.rebuild();
+    this.redrawColumn();
   };
 
   /** Global 3034 {"tab_type", "time_stamp"}: only tab 1 with a time picks a day. */

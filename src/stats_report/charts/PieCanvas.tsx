@@ -1,6 +1,7 @@
 // The pie's drawing on the chart library; loaded on its own chunk, after the first screen.
 import { useEffect, useRef } from 'react';
 import { echarts, type EChartsType } from './echarts';
+import { onScreen } from './onScreen';
 import { pieCanvasSide, pieOption, type PieItem } from './pieModel';
 
 export interface PieCanvasProps {
@@ -33,8 +34,14 @@ export default function PieCanvas({ items, colors, radius, selectedIndex, size }
     chart.current?.resize({ width: side, height: side });
   }, [side]);
 
+  const drawn = useRef(false);
   useEffect(() => {
-    chart.current?.setOption(pieOption(items, colors, radius, selectedIndex));
+    const instance = chart.current;
+    if (!instance || !element.current) return;
+    const option = pieOption(items, colors, radius, selectedIndex);
+    // The first drawing off screen comes without its entrance; later ones (each a whole option) animate as ever.
+    instance.setOption(drawn.current || onScreen(element.current) ? option : { ...option, animation: false });
+    drawn.current = true;
   }, [items, colors, radius, selectedIndex]);
 
   // Centred on the square of the pie, and as large as the grown section needs.

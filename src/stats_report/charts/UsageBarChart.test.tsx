@@ -1,5 +1,5 @@
-import { act, fireEvent, render } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { charts } from './fakeChartLibrary';
 import { BAR_ANIMATION_MS, UsageBarChart, barAt, barChartOption, barToReport, type BarTouchKind, type UsageBarItem } from './UsageBarChart';
 
@@ -18,22 +18,27 @@ describe('the bar chart settings', () => {
   });
 
   it('colours the selected bar and its label orange, the others pale orange and grey', () => {
-    expect(series.data.map((d) => d.itemStyle.color)).toEqual([...Array(6).fill('rgba(255, 156, 17, 0.196)'), '#FF9C11']);
-    expect(series.data.every((d) => d.itemStyle.borderRadius === 3)).toBe(true);
-    const color = option.xAxis.axisLabel.color;
-    expect(items.map((_, i) => color(null, i))).toEqual([...Array(6).fill('#999999'), '#FF9C11']);
+    expect(series.itemStyle).toEqual({ color: 'rgba(255, 156, 17, 0.196)', borderRadius: 3 });
+    expect(series.label.color).toBe('#999999');
+    expect(series.select).toEqual({ itemStyle: { color: '#FF9C11', borderColor: 'rgba(0, 0, 0, 0)', borderWidth: 0 }, label: { color: '#FF9C11' } });
+    expect(series.selectedMode).toBe('single');
+    expect(series.data.map((d) => d.selected)).toEqual([...Array(6).fill(false), true]);
   });
 
-  it('labels each bar with its day, 11 pt and 4 below the bars, and hides the value axis', () => {
+  it('labels each bar with its day, 11 pt and 4 below the bars, in room kept for them, and hides both axes', () => {
     expect(option.xAxis.data).toEqual(['7/1', '7/2', '7/3', '7/4', '7/5', '7/6', '7/7']);
-    expect(option.xAxis.axisLabel).toMatchObject({ interval: 0, margin: 4, fontSize: 11 });
+    expect(series.label).toMatchObject({ show: true, position: 'bottom', distance: 4, fontSize: 11 });
+    expect(items.map((_, dataIndex) => series.label.formatter({ dataIndex }))).toEqual(option.xAxis.data);
+    expect(option.grid).toMatchObject({ bottom: 4 + 11, containLabel: false });
+    expect(option.xAxis.axisLabel.show).toBe(false);
     expect(option.yAxis.show).toBe(false);
     expect(series.barWidth).toBe(24);
   });
 
   it('animates changes linearly over 250 ms and lets the library add no highlight or tooltip', () => {
     expect(option).toMatchObject({ animationDurationUpdate: BAR_ANIMATION_MS, animationEasingUpdate: 'linear', animationDuration: BAR_ANIMATION_MS });
-    expect(series).toMatchObject({ silent: true, emphasis: { disabled: true }, select: { disabled: true } });
+    expect(series.stateAnimation).toEqual({ duration: BAR_ANIMATION_MS, easing: 'linear' });
+    expect(series).toMatchObject({ silent: true, emphasis: { disabled: true } });
     expect(option).not.toHaveProperty('tooltip');
   });
 
@@ -96,12 +101,71 @@ describe('UsageBarChart', () => {
     expect(onSelect.mock.calls).toEqual([[2], [3], [4]]);
   });
 
-  it('redraws with the new selection and lets the library go with the view', async () => {
+  it('moves the selection without a new option, draws new days with the selection kept, and lets the library go with the view', async () => {
     const onSelect = vi.fn();
-    const { view } = await mount(6);
+    const { view, element } = await mount(6);
+    expect(charts[0].options).toHaveLength(1);
     view.rerender(<UsageBarChart {...props} selectedIndex={2} onSelect={onSelect} height={200} />);
-    expect(charts[0].last.series[0].data[2].itemStyle.color).toBe('#FF9C11');
+    expect(charts[0].options).toHaveLength(1);
+    expect(charts[0].selected).toBe(2);
+    expect(element.getAttribute('data-selected')).toBe('2');
+    const later = items.map((item) => ({ ...item, value: item.value + 60_000 }));
+    view.rerender(<UsageBarChart {...props} items={later} selectedIndex={2} onSelect={onSelect} height={200} />);
+    expect(charts[0].options).toHaveLength(2);
+    expect(charts[0].last.series[0].data.map((d: { selected: boolean }) => d.selected)).toEqual([false, false, true, false, false, false, false]);
+    expect(charts[0].selected).toBe(2);
     view.unmount();
     expect(charts[0].dispose).toHaveBeenCalled();
+  });
+
+  describe('in a tab beside the screen', () => {
+    let idle: Array<() => void>;
+    let showChart: ((entries: Array<{ isIntersecting: boolean }>) => void) | null;
+    beforeEach(() => {
+      idle = [];
+      showChart = null;
+      vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+      vi.stubGlobal('cancelIdleCallback', () => {});
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+            showChart = callback;
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+    });
+    afterEach(() => {
+      // The charts go while the stand-ins are still there.
+      cleanup();
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    const settle = () => act(async () => void (await vi.dynamicImportSettled()));
+
+    it('draws the bars once the page is idle, standing at once, and brings their entrance back with the next days', async () => {
+      const view = render(<UsageBarChart {...props} onSelect={vi.fn()} height={200} />);
+      await settle();
+      expect(charts).toHaveLength(0);
+      act(() => idle.forEach((callback) => callback()));
+      await settle();
+      expect(charts).toHaveLength(1);
+      expect(charts[0].last.animationDuration).toBe(0);
+      const later = items.map((item) => ({ ...item, value: item.value + 60_000 }));
+      view.rerender(<UsageBarChart {...props} items={later} onSelect={vi.fn()} height={200} />);
+      expect(charts[0].last.animationDuration).toBe(BAR_ANIMATION_MS);
+    });
+
+    it('draws the bars with their entrance when they come on screen first', async () => {
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 100, right: 350, bottom: 300, width: 350, height: 200, x: 0, y: 100 } as DOMRect);
+      render(<UsageBarChart {...props} onSelect={vi.fn()} height={200} />);
+      act(() => showChart?.([{ isIntersecting: true }]));
+      await settle();
+      expect(charts).toHaveLength(1);
+      expect(charts[0].last.animationDuration).toBe(BAR_ANIMATION_MS);
+    });
   });
 });

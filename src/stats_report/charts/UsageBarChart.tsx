@@ -5,6 +5,7 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { cssColor } from '../../kv_common_ui/theme';
 import type { EChartsType } from './echarts';
+import { onScreen } from './onScreen';
 
 export interface UsageBarItem {
   /** The day's total in ms. */
@@ -37,7 +38,17 @@ const BAR_RADIUS = 3;
 /** The scale of a week without any use, so that its bars stay stubs instead of filling the card. */
 const EMPTY_SCALE_MS = 3_600_000;
 
-/** The chart's settings for these bars: what the library draws, and nothing it would add by itself. */
+/** The library outlines a selected bar by itself; ours have no outline, also while they change. */
+const TRANSPARENT = 'rgba(0, 0, 0, 0)';
+/** Room under the bars for the day labels: the gap, then one line of 11 pt text. */
+export const LABEL_ROOM = LABEL_GAP + LABEL_FONT_SIZE;
+
+/**
+ * The chart's settings for these bars: what the library draws, and nothing it would add by itself.
+ * The day labels are the bars' own labels and the selection is the library's select state, so a
+ * new pick only restyles two bars (see `selectBar`) instead of laying the chart out again; the
+ * plot leaves fixed room for the labels, which the library then need not measure.
+ */
 export function barChartOption(props: Pick<UsageBarChartProps, 'items' | 'barColor' | 'selectedColor' | 'barWidth' | 'selectedIndex'>) {
   const { items, barColor, selectedColor, barWidth, selectedIndex } = props;
   return {
@@ -46,19 +57,14 @@ export function barChartOption(props: Pick<UsageBarChartProps, 'items' | 'barCol
     animationEasing: 'linear' as const,
     animationDurationUpdate: BAR_ANIMATION_MS,
     animationEasingUpdate: 'linear' as const,
-    grid: { left: 0, right: 0, top: 8, bottom: 0, containLabel: true },
+    grid: { left: 0, right: 0, top: 8, bottom: LABEL_ROOM, containLabel: false, outerBoundsMode: 'none' as const },
     xAxis: {
       type: 'category' as const,
       data: items.map((item) => item.label),
       axisLine: { show: false },
       axisTick: { show: false },
       splitLine: { show: false },
-      axisLabel: {
-        interval: 0,
-        margin: LABEL_GAP,
-        fontSize: LABEL_FONT_SIZE,
-        color: (_value: unknown, index: number) => cssColor(index === selectedIndex ? SELECTED_LABEL_COLOR : LABEL_COLOR),
-      },
+      axisLabel: { show: false },
     },
     yAxis: { type: 'value' as const, show: false, min: 0, max: ({ max }: { max: number }) => (max > 1 ? max : EMPTY_SCALE_MS) },
     series: [
@@ -68,15 +74,28 @@ export function barChartOption(props: Pick<UsageBarChartProps, 'items' | 'barCol
         // A day without use still shows its bar.
         barMinHeight: 1,
         silent: true,
+        selectedMode: 'single' as const,
         emphasis: { disabled: true },
-        select: { disabled: true },
-        data: items.map((item, index) => ({
-          value: Math.max(1, item.value),
-          itemStyle: { color: cssColor(index === selectedIndex ? selectedColor : barColor), borderRadius: BAR_RADIUS },
-        })),
+        itemStyle: { color: cssColor(barColor), borderRadius: BAR_RADIUS },
+        label: {
+          show: true,
+          position: 'bottom' as const,
+          distance: LABEL_GAP,
+          fontSize: LABEL_FONT_SIZE,
+          color: cssColor(LABEL_COLOR),
+          formatter: (params: { dataIndex: number }) => items[params.dataIndex]?.label ?? '',
+        },
+        select: { itemStyle: { color: cssColor(selectedColor), borderColor: TRANSPARENT, borderWidth: 0 }, label: { color: cssColor(SELECTED_LABEL_COLOR) } },
+        stateAnimation: { duration: BAR_ANIMATION_MS, easing: 'linear' as const },
+        data: items.map((item, index) => ({ name: item.label, value: Math.max(1, item.value), selected: index === selectedIndex })),
       },
     ],
   };
+}
+
+/** Moves the selection to bar `index` (the library's select state: no new layout). */
+export function selectBar(chart: Pick<EChartsType, 'dispatchAction'>, index: number): void {
+  chart.dispatchAction({ type: 'select', seriesIndex: 0, dataIndex: index });
 }
 
 /** What the touch is: the press, a slide with the pointer down, its release, or it leaving the chart. */
@@ -123,23 +142,37 @@ function loadLibrary(): Promise<ChartModule> {
   return (library ??= import('./echarts'));
 }
 
-/** What the drawing depends on: a render that changes none of it leaves the library alone. */
+/** What the drawing depends on, the selection aside: a render that changes none of it leaves the library alone. */
 function drawingKey(props: UsageBarChartProps): string {
-  const { items, barColor, selectedColor, barWidth, selectedIndex } = props;
-  return JSON.stringify([items, barColor, selectedColor, barWidth, selectedIndex]);
+  const { items, barColor, selectedColor, barWidth } = props;
+  return JSON.stringify([items, barColor, selectedColor, barWidth]);
 }
 
 /** Draws the props; the element tells the selection and where the bars stand (for tests and tools). */
-function paint(el: HTMLElement, chart: EChartsType, props: UsageBarChartProps, force = false): void {
+function paint(el: HTMLElement, chart: EChartsType, props: UsageBarChartProps, force = false, entrance = true): void {
   const key = drawingKey(props);
-  if (!force && el.dataset.drawn === key) return;
+  const selected = String(props.selectedIndex);
+  if (!force && el.dataset.drawn === key) {
+    if (el.dataset.selected === selected) return;
+    selectBar(chart, props.selectedIndex);
+    el.dataset.selected = selected;
+    return;
+  }
   el.dataset.drawn = key;
-  chart.setOption(barChartOption(props));
+  const option = barChartOption(props);
+  // Without the entrance the bars stand at once; the next full option brings its duration back.
+  chart.setOption(entrance ? option : { ...option, animationDuration: 0 });
+  // New data keeps the selection the library held; the props name it.
+  selectBar(chart, props.selectedIndex);
   place(el, chart, props);
 }
 
+/** Where the bars stood when last drawn or resized: a touch reads them without asking the library. */
+const placedBars = new WeakMap<HTMLElement, BarRect[]>();
+
 function place(el: HTMLElement, chart: EChartsType, props: UsageBarChartProps): void {
   const bars = barRects(chart, props.items, props.barWidth);
+  placedBars.set(el, bars);
   el.dataset.selected = String(props.selectedIndex);
   el.dataset.barX = bars.map((bar) => Math.round((bar.left + bar.right) / 2)).join(',');
   el.dataset.baseline = bars.length ? String(Math.round(bars[0].bottom)) : '';
@@ -160,18 +193,28 @@ export function UsageBarChart(props: UsageBarChartProps) {
   latest.current = props;
   const pressed = useRef<number | null>(null);
 
-  // Made when the element is on screen and has a size; resized whenever its size changes, so a
-  // chart first laid out in a hidden tab is right when the tab shows.
+  // Made when the element has a size and is on screen, or before that once the page is idle: the
+  // library's first drawing costs more than the tab's slide, so a chart in a hidden tab is drawn
+  // before the tab is asked for (only when idle, never in the way of the first screen). Resized
+  // whenever its size changes, so a chart first laid out in a hidden tab is right when it shows.
   useEffect(() => {
     const el = element.current;
     if (!el) return;
     let gone = false;
-    let visible = typeof IntersectionObserver === 'undefined';
+    let wanted = typeof IntersectionObserver === 'undefined';
+    const idle =
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => {
+            wanted = true;
+            make();
+          })
+        : null;
     const draw = () => {
-      if (chart.current) paint(el, chart.current, latest.current, true);
+      // Drawn beside the screen, the bars stand at once instead of growing unseen.
+      if (chart.current) paint(el, chart.current, latest.current, true, onScreen(el));
     };
     const make = () => {
-      if (gone || chart.current || !visible || (typeof ResizeObserver !== 'undefined' && !hasSize(el))) return;
+      if (gone || chart.current || !wanted || (typeof ResizeObserver !== 'undefined' && !hasSize(el))) return;
       void loadLibrary().then(({ echarts }) => {
         if (gone || chart.current) return;
         const instance = echarts.init(canvasHost.current ?? el, null, { renderer: 'canvas' });
@@ -201,13 +244,14 @@ export function UsageBarChart(props: UsageBarChartProps) {
         ? null
         : new IntersectionObserver((entries) => {
             if (!entries.some((entry) => entry.isIntersecting)) return;
-            visible = true;
+            wanted = true;
             make();
           });
     show?.observe(el);
     make();
     return () => {
       gone = true;
+      if (idle !== null) cancelIdleCallback(idle);
       resize?.disconnect();
       show?.disconnect();
       chart.current?.dispose();
@@ -255,7 +299,7 @@ export function UsageBarChart(props: UsageBarChartProps) {
     if (!el || !instance) return;
     const { items, barWidth, selectedIndex, onSelect } = latest.current;
     const box = el.getBoundingClientRect();
-    const touched = barAt(clientX - box.left, clientY - box.top, barRects(instance, items, barWidth));
+    const touched = barAt(clientX - box.left, clientY - box.top, placedBars.get(el) ?? barRects(instance, items, barWidth));
     const index = barToReport(kind, touched, selectedIndex);
     if (index !== null) onSelect(index);
   };

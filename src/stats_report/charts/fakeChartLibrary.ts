@@ -6,7 +6,10 @@ import { vi } from 'vitest';
 export interface FakeChart {
   options: any[];
   readonly last: any;
+  /** The bar the last select action named. */
+  selected: number | null;
   setOption: (option: unknown) => void;
+  dispatchAction: (action: { type: string; dataIndex?: number }) => void;
   resize: () => void;
   dispose: () => void;
   on: (event: string, handler: () => void) => void;
@@ -21,7 +24,11 @@ function makeChart(): FakeChart {
     get last() {
       return this.options[this.options.length - 1];
     },
+    selected: null,
     setOption: vi.fn((option: unknown) => void chart.options.push(option)),
+    dispatchAction: vi.fn((action: { type: string; dataIndex?: number }) => {
+      if (action.type === 'select') chart.selected = action.dataIndex ?? null;
+    }),
     resize: vi.fn(),
     dispose: vi.fn(),
     on: vi.fn(),
