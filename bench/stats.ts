@@ -8,6 +8,7 @@
 // JavaScript under 250 KB compressed. STATS_TRACE_DIR=dir also writes a DevTools performance trace
 // of one more run's first switch and pick there (open it in DevTools' performance panel).
 //   npx tsx bench/stats.ts
+import { recordFigure } from './_summary';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -162,6 +163,10 @@ export async function run(): Promise<void> {
       console.log(`  the report's bars already drawn in the hidden tab at the first switch in ${drawn} of ${RUNS} runs`);
       console.log(`  initial JavaScript (web host included): ${(js.gzip / 1024).toFixed(1)} KB gzip, ${(js.raw / 1024).toFixed(1)} KB raw`);
       console.log(`aim: report drawn within ${AIM_SWITCH_MS} ms of the first switch, a day within ${AIM_PICK_MS} ms; initial JavaScript under ${AIM_JS_KB} KB gzip`);
+      const home = { name: 'back to the home tab', value: median(rounds.map((r) => r.home)) };
+      recordFigure({ bench: 'stats', name: 'first switch to the usage report', value: median(rounds.map((r) => r.firstSwitch)), unit: 'ms', aim: { most: AIM_SWITCH_MS }, reference: home });
+      recordFigure({ bench: 'stats', name: 'another day picked', value: median(rounds.map((r) => r.pick)), unit: 'ms', aim: { most: AIM_PICK_MS }, reference: home });
+      recordFigure({ bench: 'stats', name: 'initial JavaScript, gzip', value: js.gzip / 1024, unit: 'KB', aim: { most: AIM_JS_KB } });
     } finally {
       await server.close();
     }
