@@ -242,6 +242,21 @@ describe('forbidding and freeing from a row', () => {
   });
 
   it.each([
+    ['the child took it', 0, '设置成功'],
+    ['the child did not', 1440, '设置失败'],
+  ])('after an upload without an answer lets the fetch at 10 s decide: %s', async (_label, minutes, toast) => {
+    service.failNext(Fail.transport(), { path: '/kivora/event/push/2.0' });
+    await forbid(GAME);
+    (child.apps.find((a) => a.pkg === GAME)!.msg as JsonMap)['4'] = minutes;
+    await advance(RULE_CONFIRM_TIMEOUT_MS - 1);
+    expect(LoadingToast.isShowing).toBe(true);
+    expect(toastText()).toBeNull();
+    await advance(1);
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(toastText()).toBe(toast);
+  });
+
+  it.each([
     ['an unreadable answer', Fail.notJson()],
     ['a list without apps', Fail.wrongShape({ time: 1 })],
     ['a transport failure', Fail.transport()],

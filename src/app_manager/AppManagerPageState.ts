@@ -254,7 +254,9 @@ export class AppManagerPageState {
       callback: () => void this.onTimeout(change.id),
     });
     const code = await settle(() => (forbid ? AppsManager.instance.forbid(app) : AppsManager.instance.free(app)));
-    if (code !== ResultCode.success && this.pending?.id === change.id) this.finishChange(false, code);
+    // A refusal of the service ends the change; an upload without an answer may still have reached the child,
+    // so the fresh list at the time-out decides it.
+    if (code !== ResultCode.success && code !== ResultCode.failure && this.pending?.id === change.id) this.finishChange(false, code);
   }
 
   onLimitClick = (context: BuildContext, app: AppMsg): void => {
