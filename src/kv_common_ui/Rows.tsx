@@ -154,16 +154,24 @@ export interface SwipeActionRowProps {
  * Every row has its own state: opening one leaves the others as they are; a scroll of the
  * list closes it.
  */
+let lastActionWidth: number | null = null;
+
 export function SwipeActionRow({ children, actions, onOpenChange }: SwipeActionRowProps) {
   const root = useRef<HTMLDivElement>(null);
   const swipe = useRef<SwipeActionRef>(null);
   const [open, setOpen] = useState(false);
-  const [actionWidth, setActionWidth] = useState<number | null>(null);
+  // Rows of a list share their width: a new row starts with the last one measured and is not
+  // drawn a second time when its own measure agrees.
+  const [actionWidth, setActionWidth] = useState<number | null>(lastActionWidth);
 
   useEffect(() => {
     const element = root.current;
     if (!element) return;
-    const measure = () => setActionWidth(element.offsetWidth > 0 ? element.offsetWidth / 4 : null);
+    const measure = () => {
+      const width = element.offsetWidth > 0 ? element.offsetWidth / 4 : null;
+      if (width !== null) lastActionWidth = width;
+      setActionWidth(width);
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
