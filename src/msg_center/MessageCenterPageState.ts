@@ -61,6 +61,11 @@ export class MessageCenterPageState {
   /** This page's load is on its way (strict mode starts the page twice: it is not asked twice). */
   private loadRunning = false;
   private readonly onAccountChanged: EventCallback = () => this.reload();
+  /** Asked as the page is made: the database reads while the page is first drawn. */
+  private readonly newest: Promise<MsgBoxItemMsg[]> = NoticeManager.instance.storedNewest(FIRST_SCREEN_ROWS).catch((error: unknown) => {
+    reportUncaught(error);
+    return [];
+  });
 
   start(): void {
     this.active = true;
@@ -68,14 +73,11 @@ export class MessageCenterPageState {
     if (this.loadRunning) return;
     this.reload();
     // The newest stored rows show while the fetch and the full read run.
-    NoticeManager.instance
-      .storedNewest(FIRST_SCREEN_ROWS)
-      .then((rows) => {
-        if (!this.active || this.loaded || rows.length === 0) return;
-        this.items = rows;
-        this.rebuild();
-      })
-      .catch(reportUncaught);
+    void this.newest.then((rows) => {
+      if (!this.active || this.loaded || rows.length === 0) return;
+      this.items = rows;
+      this.rebuild();
+    });
   }
 
   dispose(): void {
