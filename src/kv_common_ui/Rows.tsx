@@ -148,14 +148,15 @@ export interface SwipeActionRowProps {
   onOpenChange?: (open: boolean) => void;
 }
 
+/** The action width of the row measured last: the rows of a list share it. */
+let lastActionWidth: number | null = null;
+
 /**
  * A row whose trailing actions show when it is swiped towards the start. Each action is a
  * quarter of the row wide; a release past half of the actions' width opens them fully.
  * Every row has its own state: opening one leaves the others as they are; a scroll of the
  * list closes it.
  */
-let lastActionWidth: number | null = null;
-
 export function SwipeActionRow({ children, actions, onOpenChange }: SwipeActionRowProps) {
   const root = useRef<HTMLDivElement>(null);
   const swipe = useRef<SwipeActionRef>(null);

@@ -320,5 +320,4 @@ describe('keepShownItems', () => {
     const [next] = keepShownItems([shown], [message(change)]);
     expect(next === shown).toBe(kept);
   });
-
 });

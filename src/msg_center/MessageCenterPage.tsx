@@ -21,7 +21,7 @@ export const SETTINGS_ENTRY_ASSET = 'assets/msgbox/msgbox_setting_entry.png';
 /** Rows drawn beyond the screen's edge on each side, so a fling shows no empty band. */
 const OVERSCAN_ROWS = 6;
 
-/** The first frame draws the rows on screen and few beyond: the rest follow in the next frame. */
+/** The first frame draws the rows on screen and one beyond; the rest follow in the next. */
 const FIRST_FRAME_OVERSCAN_ROWS = 1;
 
 interface MessageRowsProps {
