@@ -123,7 +123,7 @@ export async function run(): Promise<void> {
       console.log(`  search text to the narrowed rows         median ${median(searches).toFixed(0)} ms, worst ${Math.max(...searches).toFixed(0)} ms (${SEARCHES.map((s) => JSON.stringify(s)).join(' ')})`);
       console.log(`  touch swipe (400 px in ${FLING_MOVES} moves, 16 ms apart)   fps    worst frame   scrolled`);
       for (const [tab, f] of flings) {
-        console.log(`    tab ${tab} (${String(counts[tab]).padStart(3)} rows)                  ${f.fps.toFixed(1).padStart(5)}   ${`${f.worstFrameMs.toFixed(0)} ms`.padStart(8)}   ${`${f.scrolledPx.toFixed(0)} px`.padStart(8)}`);
+        console.log(`    tab ${tab} (${String(counts[tab]).padStart(3)} rows)                  ${f.fps.toFixed(1).padStart(5)}   ${`${f.worstFrameMs.toFixed(0)} ms`.padStart(8)}   ${`${f.scrolledPx.toFixed(0)} px`.padStart(8)}${f.scrolledPx < 1 ? '   (nothing to scroll: frames of a still list)' : ''}`);
       }
       console.log(`    empty page                           ${emptyFling.fps.toFixed(1).padStart(5)}   ${`${emptyFling.worstFrameMs.toFixed(0)} ms`.padStart(8)}`);
       console.log(`aim: list drawn within ${AIM_OPEN_MS} ms of the tap, a search within ${AIM_SEARCH_MS} ms, ${AIM_FPS} fps or more while scrolling`);
