@@ -1,5 +1,6 @@
 // What the page benchmarks share: the phone they run on, its build of the app, touches through CDP,
 // and the frames counted while a finger flings a list.
+import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium';
@@ -20,23 +21,24 @@ const MOVE_INTERVAL_MS = 16;
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-export async function buildApp(out: string): Promise<void> {
+/** The production build, as the phone gets it; with source maps beside it for a traced run (the code stays the same). */
+export async function buildApp(out: string, sourcemap = false): Promise<void> {
   const { build } = await import('vite');
-  // The production build, as the phone gets it.
   delete process.env.TESSALY_WITH_GALLERY;
-  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
+  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true, sourcemap: sourcemap ? 'hidden' : false } });
 }
 
 /**
- * Runs in the page: from the next touch on, the time to the first animation frame in which
- * `ready()` holds. The frame callback runs before that frame is painted, so this is the frame
- * that shows it.
+ * Runs in the page: from the end of the next tap (the finger's lift, when the tap becomes a click)
+ * to the first animation frame in which the selector matches. The frame callback runs before that
+ * frame is painted, so this is the frame that shows it. Not from the touch's start: how long the
+ * finger rests is the driver's round trip between its two touch events, not the app's time.
  */
 export const TIME_TO_FRAME = `(selector) => new Promise((resolve) => {
   let start = null;
-  const onTouch = (e) => { start = e.timeStamp; document.removeEventListener('touchstart', onTouch, true); requestAnimationFrame(check); };
+  const onTouch = (e) => { start = e.timeStamp; document.removeEventListener('touchend', onTouch, true); requestAnimationFrame(check); };
   const check = () => (document.querySelector(selector) ? resolve(performance.now() - start) : requestAnimationFrame(check));
-  document.addEventListener('touchstart', onTouch, true);
+  document.addEventListener('touchend', onTouch, true);
 })`;
 
 /** Runs in the page: notes the time of every animation frame until told to stop. */
@@ -127,4 +129,26 @@ export async function launch(profile: string): Promise<BrowserContext> {
     if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ type: 'Bool', value: true }));
   }, CONSENT_KEY);
   return context;
+}
+
+/** Runs `work` under a Chromium trace written to `file` (open it in DevTools' performance panel); without a file, just runs it. */
+export async function traced<T>(cdp: CDPSession, file: string | null, work: () => Promise<T>): Promise<T> {
+  if (!file) return work();
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink,cc,gpu,v8,disabled-by-default-v8.cpu_profiler,viz,benchmark,input,latencyInfo',
+    transferMode: 'ReturnAsStream',
+  });
+  const result = await work();
+  const done = new Promise<string>((resolveStream) => cdp.once('Tracing.tracingComplete', (e) => resolveStream(e.stream as string)));
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    text += chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  writeFileSync(file, text);
+  return result;
 }

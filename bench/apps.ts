@@ -5,16 +5,17 @@
 // for an empty page of the same kit (the app's empty page, opened as the host opens a route).
 // Aim: the list drawn within 300 ms of the tap, a search redrawn within 100 ms, 55 fps or more
 // while scrolling.
-// APPS_PROFILE_FILE=file also writes a trace of the first tab's fling (open it in DevTools' performance panel).
+// APPS_TRACE_DIR=dir also writes Chromium traces of one open, the first tab's fling and the searches there
+// (open them in DevTools' performance panel).
 //   npx tsx bench/apps.ts
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import { findChromium } from '../scripts/findChromium';
 import { runWhenExecuted } from './_main';
-import { back, buildApp, fling, launch, median, openAndClose, openEmptyAndClose, FLING_MOVES, type FlingResult } from './_phone';
+import { back, buildApp, fling, launch, median, openAndClose, openEmptyAndClose, traced, FLING_MOVES, type FlingResult } from './_phone';
 import { EMPTY_DRAWN, openEmptyPage } from './_emptyPage';
 
 const CPU_SLOWDOWN = 4;
@@ -24,6 +25,10 @@ const AIM_OPEN_MS = 300;
 const AIM_SEARCH_MS = 100;
 const AIM_FPS = 55;
 const SEARCHES = ['游', 'g', 'ga', 'game', 'GAME 1', '1', ''];
+const ENTRY = '.home-grid-entry[aria-label="应用管理"]';
+const LIST_DRAWN = '.app-manager-list[data-tab="0"] .app-rule-row';
+const traceDir = process.env.APPS_TRACE_DIR;
+const traceFile = (name: string): string | null => (traceDir ? join(traceDir, `apps-${name}.json`) : null);
 
 /** Runs in the page: sets the search text as typing does, then waits for the frame that shows the rows of the new text. */
 const SEARCH_TO_FRAME = `async (value) => {
@@ -75,20 +80,20 @@ export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'tessaly-apps-bench-'));
   const profile = mkdtempSync(join(tmpdir(), 'tessaly-apps-profile-'));
   try {
-    await buildApp(out);
+    await buildApp(out, Boolean(traceDir));
     const server = await startServer({ port: 0, stateFile: null, distDir: out });
     const context = await launch(profile);
     try {
       const page = await signedIn(server, context);
       // Once unthrottled: the page's chunk loads and the icons download into the cache.
       const cdp = await context.newCDPSession(page);
-      await openAndClose(page, cdp, '.home-grid-entry[aria-label="应用管理"]', '.app-manager-list[data-tab="0"] .app-rule-row');
+      await openAndClose(page, cdp, ENTRY, LIST_DRAWN);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
       const opens: number[] = [];
       const empties: number[] = [];
       for (let i = 0; i < OPENS; i++) {
-        opens.push(await openAndClose(page, cdp, '.home-grid-entry[aria-label="应用管理"]', '.app-manager-list[data-tab="0"] .app-rule-row'));
+        opens.push(await traced(cdp, i === OPENS - 1 ? traceFile('open') : null, () => openAndClose(page, cdp, ENTRY, LIST_DRAWN)));
         empties.push(await openEmptyAndClose(page));
       }
 
@@ -98,34 +103,19 @@ export async function run(): Promise<void> {
       const emptyFling = await fling(page, cdp, EMPTY_DRAWN, -400);
       await back(page);
 
-      await page.locator('.home-grid-entry[aria-label="应用管理"]').click();
-      await page.locator('.app-manager-list[data-tab="0"] .app-rule-row').first().waitFor();
+      await page.locator(ENTRY).click();
+      await page.locator(LIST_DRAWN).first().waitFor();
       const counts = await page.locator('.app-manager-list').evaluateAll((lists) => lists.map((l) => Number((l as HTMLElement).dataset.rows)));
       const flings: Array<[number, FlingResult]> = [];
-      const profileFile = process.env.APPS_PROFILE_FILE;
       for (let tab = 0; tab < 4; tab++) {
-        if (profileFile && tab === 0) {
-          await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,cc,v8', transferMode: 'ReturnAsStream' });
-        }
         await page.locator(`.app-manager-tab[data-tab="${tab}"]`).click();
         await page.waitForFunction((t) => Math.abs(document.querySelector(`.app-manager-list[data-tab="${t}"]`)!.getBoundingClientRect().left) < 1, tab);
         // The tab bar's and the pager's springs come to rest: the fling is measured alone.
         await page.waitForTimeout(1000);
-        flings.push([tab, await fling(page, cdp, `.app-manager-list[data-tab="${tab}"]`, -400)]);
-        if (profileFile && tab === 0) {
-          const done = new Promise<string>((resolveStream) => cdp.once('Tracing.tracingComplete', (e) => resolveStream(e.stream as string)));
-          await cdp.send('Tracing.end');
-          const stream = await done;
-          let text = '';
-          for (;;) {
-            const chunk = await cdp.send('IO.read', { handle: stream });
-            text += chunk.data;
-            if (chunk.eof) break;
-          }
-          writeFileSync(profileFile, text);
-        }
+        const list = `.app-manager-list[data-tab="${tab}"]`;
+        flings.push([tab, await traced(cdp, tab === 0 ? traceFile('fling') : null, () => fling(page, cdp, list, -400))]);
       }
-      const searches = await searchTimes(page);
+      const searches = await traced(cdp, traceFile('search'), () => searchTimes(page));
 
       console.log(`apps: the app manager with ${APPS} apps, CPU ${CPU_SLOWDOWN}x slower, beside an empty page of the same kit`);
       console.log(`  tap to the first frame with the list    median ${median(opens).toFixed(0)} ms, worst ${Math.max(...opens).toFixed(0)} ms of ${OPENS}`);
@@ -133,7 +123,7 @@ export async function run(): Promise<void> {
       console.log(`  search text to the narrowed rows         median ${median(searches).toFixed(0)} ms, worst ${Math.max(...searches).toFixed(0)} ms (${SEARCHES.map((s) => JSON.stringify(s)).join(' ')})`);
       console.log(`  touch swipe (400 px in ${FLING_MOVES} moves, 16 ms apart)   fps    worst frame   scrolled`);
       for (const [tab, f] of flings) {
-        console.log(`    tab ${tab} (${String(counts[tab]).padStart(3)} rows)                  ${f.fps.toFixed(1).padStart(5)}   ${`${f.worstFrameMs.toFixed(0)} ms`.padStart(8)}   ${`${f.scrolledPx.toFixed(0)} px`.padStart(8)}`);
+        console.log(`    tab ${tab} (${String(counts[tab]).padStart(3)} rows)                  ${f.fps.toFixed(1).padStart(5)}   ${`${f.worstFrameMs.toFixed(0)} ms`.padStart(8)}   ${`${f.scrolledPx.toFixed(0)} px`.padStart(8)}${f.scrolledPx < 1 ? '   (nothing to scroll: frames of a still list)' : ''}`);
       }
       console.log(`    empty page                           ${emptyFling.fps.toFixed(1).padStart(5)}   ${`${emptyFling.worstFrameMs.toFixed(0)} ms`.padStart(8)}`);
       console.log(`aim: list drawn within ${AIM_OPEN_MS} ms of the tap, a search within ${AIM_SEARCH_MS} ms, ${AIM_FPS} fps or more while scrolling`);
@@ -142,6 +132,8 @@ export async function run(): Promise<void> {
       await server.close();
     }
   } finally {
+    // The traces' scripts with their source maps.
+    if (traceDir) cpSync(out, join(traceDir, 'dist'), { recursive: true });
     rmSync(out, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });
   }

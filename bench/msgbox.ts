@@ -3,15 +3,17 @@
 // list, and the frames per second while a touch swipe flings the list. Beside them, in the same
 // run, the same figures for an empty page of the same kit (the app's empty page, opened as the host
 // opens a route). Aim: the list drawn within 300 ms of the tap, 55 fps or more while flinging.
+// MSGBOX_TRACE_DIR=dir also writes Chromium traces of one open and the first fling (open them in
+// DevTools' performance panel).
 //   npx tsx bench/msgbox.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import { findChromium } from '../scripts/findChromium';
 import { runWhenExecuted } from './_main';
-import { back, buildApp, fling, launch, median, openAndClose, openEmptyAndClose, FLING_MOVES, type FlingResult } from './_phone';
+import { back, buildApp, fling, launch, median, openAndClose, openEmptyAndClose, traced, FLING_MOVES, type FlingResult } from './_phone';
 import { EMPTY_DRAWN, openEmptyPage } from './_emptyPage';
 
 const CPU_SLOWDOWN = 4;
@@ -22,6 +24,8 @@ const AIM_FPS = 55;
 const ENTRY = '.home-grid-entry[aria-label="消息中心"]';
 const LIST_DRAWN = '.msg-center-slot .msg-row';
 const SCROLLER = '.msg-center-list .kv-refresh-list';
+const traceDir = process.env.MSGBOX_TRACE_DIR;
+const traceFile = (name: string): string | null => (traceDir ? join(traceDir, `msgbox-${name}.json`) : null);
 
 /** Signed in with the bound child's messages, the home page settled. */
 async function signedIn(server: RunningServer, context: BrowserContext): Promise<Page> {
@@ -45,7 +49,7 @@ export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'tessaly-msgbox-bench-'));
   const profile = mkdtempSync(join(tmpdir(), 'tessaly-msgbox-profile-'));
   try {
-    await buildApp(out);
+    await buildApp(out, Boolean(traceDir));
     const server = await startServer({ port: 0, stateFile: null, distDir: out });
     const context = await launch(profile);
     try {
@@ -59,7 +63,7 @@ export async function run(): Promise<void> {
       const opens: number[] = [];
       const empties: number[] = [];
       for (let i = 0; i < OPENS; i++) {
-        opens.push(await openAndClose(page, cdp, ENTRY, LIST_DRAWN));
+        opens.push(await traced(cdp, i === OPENS - 1 ? traceFile('open') : null, () => openAndClose(page, cdp, ENTRY, LIST_DRAWN)));
         empties.push(await openEmptyAndClose(page));
       }
 
@@ -74,7 +78,7 @@ export async function run(): Promise<void> {
       // The newest rows are drawn ahead of the full read: count once the list holds them all.
       const count = Number(await page.locator('.msg-center-page').getAttribute('data-count'));
       const flings: FlingResult[] = [];
-      for (let i = 0; i < 3; i++) flings.push(await fling(page, cdp, SCROLLER, -400));
+      for (let i = 0; i < 3; i++) flings.push(await traced(cdp, i === 0 ? traceFile('fling') : null, () => fling(page, cdp, SCROLLER, -400)));
 
       console.log(`msgbox: the message center with ${count} stored messages, CPU ${CPU_SLOWDOWN}x slower, beside an empty page of the same kit`);
       console.log(`  tap to the first frame with the list    median ${median(opens).toFixed(0)} ms, worst ${Math.max(...opens).toFixed(0)} ms of ${OPENS}`);
@@ -90,6 +94,8 @@ export async function run(): Promise<void> {
       await server.close();
     }
   } finally {
+    // The traces' scripts with their source maps.
+    if (traceDir) cpSync(out, join(traceDir, 'dist'), { recursive: true });
     rmSync(out, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });
   }

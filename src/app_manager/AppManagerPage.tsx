@@ -37,6 +37,8 @@ const SUPER_CARD_GAP = 30;
 const ROW_GAP_PX = 1;
 /** Rows drawn beyond the screen's edge on each side, so a fling shows no empty band. */
 const OVERSCAN_ROWS = 4;
+/** The first frame draws the rows on screen and one beyond; the rest follow in the next. */
+const FIRST_FRAME_OVERSCAN_ROWS = 1;
 
 interface AppRuleListProps {
   tab: number;
@@ -46,10 +48,12 @@ interface AppRuleListProps {
   near: boolean;
   /** The tab shown: a new search redraws it first, the others after that frame. */
   current: boolean;
+  /** The page's first frame: only the rows on screen. */
+  firstFrame: boolean;
 }
 
 /** One tab's rows, drawn only where they are on screen. */
-const AppRuleList = memo(function AppRuleList({ tab, apps: given, state, near, current }: AppRuleListProps) {
+const AppRuleList = memo(function AppRuleList({ tab, apps: given, state, near, current, firstFrame }: AppRuleListProps) {
   const deferred = useDeferredValue(given);
   const apps = current ? given : deferred;
   const scroller = useRef<HTMLDivElement>(null);
@@ -60,7 +64,7 @@ const AppRuleList = memo(function AppRuleList({ tab, apps: given, state, near, c
     getScrollElement: () => scroller.current,
     estimateSize: () => rowSize,
     getItemKey: (index) => apps[index]?.pkg ?? index,
-    overscan: OVERSCAN_ROWS,
+    overscan: firstFrame ? FIRST_FRAME_OVERSCAN_ROWS : OVERSCAN_ROWS,
     // Scroll updates render with the next frame instead of inside the scroll event.
     useFlushSync: false,
     // The first frame draws the rows of a full screen, before the scroller is measured.
@@ -147,7 +151,7 @@ export function AppManagerPage() {
         <Swiper ref={swiper} className="app-manager-swiper" defaultIndex={state.tabIndex} indicator={() => null} onIndexChange={state.setTab}>
           {Array.from({ length: TAB_COUNT }, (_, tab) => (
             <Swiper.Item key={tab}>
-              <AppRuleList tab={tab} apps={state.tabApps(tab)} state={state} near={Math.abs(tab - state.tabIndex) <= (firstFrameDone ? 1 : 0)} current={tab === state.tabIndex} />
+              <AppRuleList tab={tab} apps={state.tabApps(tab)} state={state} near={Math.abs(tab - state.tabIndex) <= (firstFrameDone ? 1 : 0)} current={tab === state.tabIndex} firstFrame={!firstFrameDone} />
             </Swiper.Item>
           ))}
         </Swiper>

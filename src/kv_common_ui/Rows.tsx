@@ -148,6 +148,9 @@ export interface SwipeActionRowProps {
   onOpenChange?: (open: boolean) => void;
 }
 
+/** The action width of the row measured last: the rows of a list share it. */
+let lastActionWidth: number | null = null;
+
 /**
  * A row whose trailing actions show when it is swiped towards the start. Each action is a
  * quarter of the row wide; a release past half of the actions' width opens them fully.
@@ -158,12 +161,18 @@ export function SwipeActionRow({ children, actions, onOpenChange }: SwipeActionR
   const root = useRef<HTMLDivElement>(null);
   const swipe = useRef<SwipeActionRef>(null);
   const [open, setOpen] = useState(false);
-  const [actionWidth, setActionWidth] = useState<number | null>(null);
+  // Rows of a list share their width: a new row starts with the last one measured and is not
+  // drawn a second time when its own measure agrees.
+  const [actionWidth, setActionWidth] = useState<number | null>(lastActionWidth);
 
   useEffect(() => {
     const element = root.current;
     if (!element) return;
-    const measure = () => setActionWidth(element.offsetWidth > 0 ? element.offsetWidth / 4 : null);
+    const measure = () => {
+      const width = element.offsetWidth > 0 ? element.offsetWidth / 4 : null;
+      if (width !== null) lastActionWidth = width;
+      setActionWidth(width);
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);

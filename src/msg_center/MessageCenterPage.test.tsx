@@ -15,7 +15,8 @@ import { Session } from '../net/Session';
 import { installFakeHost, servePreferences } from '../test/fakeHost';
 import { Fail, installFakeService, type FakeChild, type FakeNotice, type FakeService } from '../test/fakeService';
 import { MessageCenterPage } from './MessageCenterPage';
-import { MessageCenterPageState } from './MessageCenterPageState';
+import { MessageCenterPageState, keepShownItems } from './MessageCenterPageState';
+import { MsgBoxItemMsg } from '../msgbox/MsgBoxItemMsg';
 
 const LIST = '/kivora/notice/list/2.0';
 const STATUS = '/kivora/notice/status/2.0';
@@ -301,5 +302,22 @@ describe('refresh outcomes', () => {
     expect(service.paths()).toEqual([LIST]);
     expect(toastText()).toBeNull();
     state.dispose();
+  });
+});
+
+describe('keepShownItems', () => {
+  const message = (more: Partial<MsgBoxItemMsg> = {}) =>
+    new MsgBoxItemMsg({ type: '4', msg_id: 'a', i_title: '标题', i_content: '内容', cate: '1', ext: { pkg: 'p' }, time: 1000, ...more });
+
+  it.each<[string, Partial<MsgBoxItemMsg>, boolean]>([
+    ['unchanged', {}, true],
+    ['another title', { i_title: '新标题' }, false],
+    ['read since', { read: true }, false],
+    ['another ext', { ext: { pkg: 'q' } }, false],
+    ['another message', { msg_id: 'b' }, false],
+  ])('a stored message %s keeps the shown object: %s', (_case, change, kept) => {
+    const shown = message();
+    const [next] = keepShownItems([shown], [message(change)]);
+    expect(next === shown).toBe(kept);
   });
 });

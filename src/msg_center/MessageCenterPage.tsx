@@ -1,7 +1,7 @@
 // The message center: the stored messages newest first, pulled to fetch new ones, tapped to
 // open, swiped to delete; the app bar leads to the notification settings. Only the rows on
 // screen are drawn: a parent may keep thousands of messages.
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useWexelLocalizations } from '../common/l10n';
 import { Dimens } from '../common/Dimens';
@@ -12,6 +12,7 @@ import { AssetImage } from '../kv_common_ui/AssetImage';
 import { CommonAppBar } from '../kv_common_ui/CommonAppBar';
 import { TapArea } from '../kv_common_ui/KVButton';
 import { RefreshList } from '../kv_common_ui/RefreshList';
+import type { MsgBoxItemMsg } from '../msgbox/MsgBoxItemMsg';
 import { MessageCenterPageState } from './MessageCenterPageState';
 import { MessageListItem, ROW_GAP, ROW_HEIGHT } from './MessageListItem';
 import './msgCenter.css';
@@ -20,24 +21,54 @@ export const SETTINGS_ENTRY_ASSET = 'assets/msgbox/msgbox_setting_entry.png';
 /** Rows drawn beyond the screen's edge on each side, so a fling shows no empty band. */
 const OVERSCAN_ROWS = 6;
 
+/** The first frame draws the rows on screen and one beyond; the rest follow in the next. */
+const FIRST_FRAME_OVERSCAN_ROWS = 1;
+
+interface MessageRowsProps {
+  items: MsgBoxItemMsg[];
+  onDelete: (item: MsgBoxItemMsg) => void;
+  onTap: (item: MsgBoxItemMsg) => void;
+}
+
+/** The rows on screen: a scroll draws them again, not the page around them (a read row's dot goes with the page's rebuild). */
+function MessageRows({ items, onDelete, onTap }: MessageRowsProps) {
+  const rows = useRef<HTMLDivElement>(null);
+  const [firstFrameDone, setFirstFrameDone] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setFirstFrameDone(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const rowSize = sw(ROW_HEIGHT) + sw(ROW_GAP);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    // The pull-to-refresh list is the scroller.
+    getScrollElement: () => rows.current?.closest<HTMLElement>('.kv-refresh-list') ?? null,
+    estimateSize: () => rowSize,
+    getItemKey: (index) => items[index]?.msg_id ?? index,
+    overscan: firstFrameDone ? OVERSCAN_ROWS : FIRST_FRAME_OVERSCAN_ROWS,
+    useFlushSync: false,
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+  });
+  return (
+    <div ref={rows} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((slot) => {
+        const item = items[slot.index];
+        return (
+          <div key={slot.key} className="msg-center-slot" data-index={slot.index} style={{ transform: `translateY(${slot.start}px)`, height: sw(ROW_HEIGHT) }}>
+            <MessageListItem item={item} read={item.read} onDelete={onDelete} onTap={onTap} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 export function MessageCenterPage() {
   const context = useBuildContext();
   const t = useWexelLocalizations().texts;
   Dimens.init(context);
   const state = usePageState(() => new MessageCenterPageState(), context);
-  const frame = useRef<HTMLDivElement>(null);
   const items = state.items ?? [];
-  const rowSize = sw(ROW_HEIGHT) + sw(ROW_GAP);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    // The pull-to-refresh list is the scroller.
-    getScrollElement: () => frame.current?.querySelector<HTMLElement>('.kv-refresh-list') ?? null,
-    estimateSize: () => rowSize,
-    getItemKey: (index) => items[index]?.msg_id ?? index,
-    overscan: OVERSCAN_ROWS,
-    useFlushSync: false,
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
-  });
 
   const settings = (
     <TapArea className="msg-center-settings" onTap={state.openSettings} style={{ display: 'flex', alignItems: 'center', height: '100%', padding: `0 ${sw(36)}px` }}>
@@ -48,22 +79,9 @@ export function MessageCenterPage() {
   return (
     <div className="msg-center-page" data-count={state.items === null ? '' : items.length}>
       <CommonAppBar title={t.msgCenterTitle} trailing={settings} />
-      <div ref={frame} className="msg-center-list">
+      <div className="msg-center-list">
         <RefreshList onRefresh={state.onPull} controller={state.controller}>
-          {items.length === 0 ? (
-            <div className="msg-center-empty">{t.msgCenterEmpty}</div>
-          ) : (
-            <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-              {virtualizer.getVirtualItems().map((slot) => {
-                const item = items[slot.index];
-                return (
-                  <div key={slot.key} className="msg-center-slot" data-index={slot.index} style={{ transform: `translateY(${slot.start}px)`, height: sw(ROW_HEIGHT) }}>
-                    <MessageListItem item={item} read={item.read} onDelete={state.onDelete} onTap={state.onTap} />
-                  </div>
-                );
-              })}
-            </div>
-          )}
+          {items.length === 0 ? <div className="msg-center-empty">{t.msgCenterEmpty}</div> : <MessageRows items={items} onDelete={state.onDelete} onTap={state.onTap} />}
         </RefreshList>
       </div>
     </div>

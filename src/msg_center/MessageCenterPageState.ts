@@ -16,6 +16,33 @@ import { Session } from '../net/Session';
 /** Rows read ahead of the full list: more than a screen holds. */
 export const FIRST_SCREEN_ROWS = 30;
 
+/** Same in every stored field: the row shown for one draws the other. */
+function sameMessage(a: MsgBoxItemMsg, b: MsgBoxItemMsg): boolean {
+  return (
+    a.msg_id === b.msg_id &&
+    a.type === b.type &&
+    a.read === b.read &&
+    a.i_title === b.i_title &&
+    a.i_content === b.i_content &&
+    a.d_title === b.d_title &&
+    a.d_desc === b.d_desc &&
+    a.d_op === b.d_op &&
+    a.cate === b.cate &&
+    a.time === b.time &&
+    JSON.stringify(a.ext) === JSON.stringify(b.ext)
+  );
+}
+
+/** A new list that keeps the shown objects of unchanged messages, so that their rows are not drawn again. */
+export function keepShownItems(shown: readonly MsgBoxItemMsg[] | null, list: MsgBoxItemMsg[]): MsgBoxItemMsg[] {
+  if (!shown || shown.length === 0) return list;
+  const byId = new Map(shown.map((item) => [item.msg_id, item]));
+  return list.map((item) => {
+    const old = byId.get(item.msg_id);
+    return old !== undefined && sameMessage(old, item) ? old : item;
+  });
+}
+
 function reportUncaught(error: unknown): void {
   void Promise.reject(error);
 }
@@ -34,6 +61,11 @@ export class MessageCenterPageState {
   /** This page's load is on its way (strict mode starts the page twice: it is not asked twice). */
   private loadRunning = false;
   private readonly onAccountChanged: EventCallback = () => this.reload();
+  /** Asked as the page is made: the database reads while the page is first drawn. */
+  private readonly newest: Promise<MsgBoxItemMsg[]> = NoticeManager.instance.storedNewest(FIRST_SCREEN_ROWS).catch((error: unknown) => {
+    reportUncaught(error);
+    return [];
+  });
 
   start(): void {
     this.active = true;
@@ -41,14 +73,11 @@ export class MessageCenterPageState {
     if (this.loadRunning) return;
     this.reload();
     // The newest stored rows show while the fetch and the full read run.
-    NoticeManager.instance
-      .storedNewest(FIRST_SCREEN_ROWS)
-      .then((rows) => {
-        if (!this.active || this.loaded || rows.length === 0) return;
-        this.items = rows;
-        this.rebuild();
-      })
-      .catch(reportUncaught);
+    void this.newest.then((rows) => {
+      if (!this.active || this.loaded || rows.length === 0) return;
+      this.items = rows;
+      this.rebuild();
+    });
   }
 
   dispose(): void {
@@ -66,11 +95,11 @@ export class MessageCenterPageState {
         const ok = code === ResultCode.success;
         this.controller.finishRefresh(ok);
         if (ok) {
-          this.items = list;
+          this.items = keepShownItems(this.items, list);
         } else {
           showToast(wexelZh.msgCenterRefreshFailed);
           // The stored messages still show on a first load that could not reach the service.
-          if (!this.loaded) this.items = list;
+          if (!this.loaded) this.items = keepShownItems(this.items, list);
         }
         this.loaded = true;
         this.rebuild();

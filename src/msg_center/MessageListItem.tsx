@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { useWexelLocalizations } from '../common/l10n';
 import { DateFormat } from '../common/DateFormats';
 import { sw } from '../common/ScreenAdapter';
-import { AssetImage } from '../kv_common_ui/AssetImage';
+import { assetUrl } from '../assets';
 import { TapArea } from '../kv_common_ui/KVButton';
 import { SwipeActionRow } from '../kv_common_ui/Rows';
 import { KVColor } from '../kv_common_ui/theme';
@@ -64,6 +64,15 @@ export function messageTimeText(timeMs: number, nowMs: number = Date.now()): str
   return DATE_FORMAT.format(time);
 }
 
+/**
+ * The category's picture as the box's background: the rows mount and drop while the list scrolls,
+ * and an image element per row costs a load of its own each time (the pictures are the same few).
+ */
+function CategoryIcon({ path, size }: { path: string; size: number }) {
+  const url = assetUrl(path);
+  return <span className="msg-row-icon" data-asset={path} style={{ width: size, height: size, backgroundImage: url === undefined ? undefined : `url("${url}")` }} />;
+}
+
 export interface MessageListItemProps {
   item: MsgBoxItemMsg;
   /** The item's read flag, given apart: the page flips it on the item itself. */
@@ -77,7 +86,7 @@ export const MessageListItem = memo(function MessageListItem({ item, read, onDel
   return (
     <SwipeActionRow actions={[{ label: <span className="msg-row-delete">{t.msgCenterDelete}</span>, backgroundColor: DELETE_RED, textColor: KVColor.white, onTap: () => onDelete(item) }]}>
       <TapArea className="msg-row" onTap={() => onTap(item)} style={{ height: sw(ROW_HEIGHT), padding: `0 ${sw(36)}px` }}>
-        <AssetImage className="msg-row-icon" path={categoryIcon(item.type, item.cate)} width={sw(110)} height={sw(110)} />
+        <CategoryIcon path={categoryIcon(item.type, item.cate)} size={sw(110)} />
         <div className="msg-row-texts" style={{ marginLeft: sw(30) }}>
           <div className="msg-row-line">
             <span className="msg-row-title">{item.i_title ?? ''}</span>

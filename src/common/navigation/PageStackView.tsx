@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { PageStack, Route, type WillPopGuard } from './PageStack';
 
 /** What a page hands to the navigation and kit calls: the navigator it lives in, and its route. */
@@ -32,6 +32,9 @@ type RouteWrapper = (route: Route, child: ReactNode) => ReactNode;
 
 function RouteLayer({ route, hidden, navigator, wrap }: { route: Route; hidden: boolean; navigator: PageStack; wrap?: RouteWrapper }) {
   const isOverlay = route.kind !== 'page';
+  // Built once per route: a page covered or uncovered by another is not drawn again for it.
+  const context = useMemo(() => ({ navigator, route }), [navigator, route]);
+  const page = useMemo(() => (wrap ? wrap(route, route.spec.build(route)) : route.spec.build(route)), [route, wrap]);
   const style: CSSProperties = {
     ...layer,
     visibility: hidden ? 'hidden' : 'visible',
@@ -55,7 +58,7 @@ function RouteLayer({ route, hidden, navigator, wrap }: { route: Route; hidden: 
           }}
         />
       )}
-      <RouteContext.Provider value={{ navigator, route }}>{wrap ? wrap(route, route.spec.build(route)) : route.spec.build(route)}</RouteContext.Provider>
+      <RouteContext.Provider value={context}>{page}</RouteContext.Provider>
     </div>
   );
 }
