@@ -8,6 +8,7 @@
 // APPS_TRACE_DIR=dir also writes Chromium traces of one open, the first tab's fling and the searches there
 // (open them in DevTools' performance panel).
 //   npx tsx bench/apps.ts
+import { recordFigure } from './_summary';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,6 +128,13 @@ export async function run(): Promise<void> {
       }
       console.log(`    empty page                           ${emptyFling.fps.toFixed(1).padStart(5)}   ${`${emptyFling.worstFrameMs.toFixed(0)} ms`.padStart(8)}`);
       console.log(`aim: list drawn within ${AIM_OPEN_MS} ms of the tap, a search within ${AIM_SEARCH_MS} ms, ${AIM_FPS} fps or more while scrolling`);
+      const empty = { name: 'empty page', value: median(empties) };
+      recordFigure({ bench: 'apps', name: `tap to the list drawn, ${APPS} apps`, value: median(opens), unit: 'ms', aim: { most: AIM_OPEN_MS }, reference: empty });
+      recordFigure({ bench: 'apps', name: 'search redrawn, worst', value: Math.max(...searches), unit: 'ms', aim: { most: AIM_SEARCH_MS } });
+      for (const [tab, f] of flings) {
+        if (f.scrolledPx < 1) continue;
+        recordFigure({ bench: 'apps', name: `fling, tab ${tab}`, value: f.fps, unit: 'fps', aim: { least: AIM_FPS }, reference: { name: 'empty page', value: emptyFling.fps } });
+      }
     } finally {
       await context.close();
       await server.close();

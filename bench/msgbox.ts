@@ -6,6 +6,7 @@
 // MSGBOX_TRACE_DIR=dir also writes Chromium traces of one open and the first fling (open them in
 // DevTools' performance panel).
 //   npx tsx bench/msgbox.ts
+import { recordFigure } from './_summary';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,6 +90,8 @@ export async function run(): Promise<void> {
       });
       console.log(`    empty page                           ${emptyFling.fps.toFixed(1).padStart(5)}   ${`${emptyFling.worstFrameMs.toFixed(0)} ms`.padStart(8)}`);
       console.log(`aim: list drawn within ${AIM_OPEN_MS} ms of the tap, ${AIM_FPS} fps or more while flinging`);
+      recordFigure({ bench: 'msgbox', name: `tap to the list drawn, ${count} messages`, value: median(opens), unit: 'ms', aim: { most: AIM_OPEN_MS }, reference: { name: 'empty page', value: median(empties) } });
+      recordFigure({ bench: 'msgbox', name: 'fling, median of 3', value: median(flings.map((f) => f.fps)), unit: 'fps', aim: { least: AIM_FPS }, reference: { name: 'empty page', value: emptyFling.fps } });
     } finally {
       await context.close();
       await server.close();
