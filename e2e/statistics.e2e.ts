@@ -121,10 +121,15 @@ async function recordRefreshStates(page: Page): Promise<void> {
     const seen: string[] = [];
     (window as unknown as { __refresh: string[] }).__refresh = seen;
     const list = document.querySelector('.statistics-page .kv-refresh-list')!;
-    new MutationObserver(() => {
-      const state = list.querySelector('.kv-refresh-header')?.getAttribute('data-state');
+    const note = (state: string | null | undefined) => {
       if (state && seen[seen.length - 1] !== state) seen.push(state);
-    }).observe(list, { attributes: true, childList: true, subtree: true, attributeFilter: ['data-state'] });
+    };
+    // One callback may bring several changes (a busy page commits them close together): each record's old
+    // value is a state the header went through.
+    new MutationObserver((records) => {
+      for (const record of records) if (record.type === 'attributes') note(record.oldValue);
+      note(list.querySelector('.kv-refresh-header')?.getAttribute('data-state'));
+    }).observe(list, { attributes: true, attributeOldValue: true, childList: true, subtree: true, attributeFilter: ['data-state'] });
   });
 }
 const refreshStates = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __refresh: string[] }).__refresh);
