@@ -134,8 +134,17 @@ async function recordRefreshStates(page: Page): Promise<void> {
 }
 const refreshStates = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __refresh: string[] }).__refresh);
 
-/** Pulls the report's list down from below the bars. */
-const pullReport = (page: Page) => touchSwipe(page, { x: 200, y: 420 }, { x: 200, y: 780 }, 16);
+/**
+ * Pulls the report's list down from below the bars until the list takes the pull: on a busy machine a
+ * swipe's moves can come too late for the gesture, and the list then springs back without refreshing.
+ */
+async function pullReport(page: Page): Promise<void> {
+  await poll(async () => {
+    if ((await refreshStates(page)).some((state) => state !== 'pulling')) return true;
+    await touchSwipe(page, { x: 200, y: 420 }, { x: 200, y: 780 }, 16);
+    return false;
+  }, 30_000).toBe(true);
+}
 
 /** A daily report link as the host hands it over: it opens the day before the message's time. */
 function dailyReportLink(dayNoon: number): string {

@@ -187,6 +187,11 @@ describe('the home lock card', () => {
     const left = end - (await rules((r) => r.serverNow()));
     // The skew is what this shows: without it about 29 minutes would be left.
     expect(left).toBeLessThanOrEqual(15 * 60);
-    await expect.poll(cardLine).toBe(`剩余时长：${Math.ceil(left / 60)}分钟`);
+    // The card redraws on its minute's tick, up to a minute before this reading; and an answer may have set the
+    // app's server clock back onto the service's own (the page clock's jump does not move the service's). Either
+    // way the card is a minute off at most, far from the 29 minutes it would show without the skew.
+    const minutes = Math.ceil(left / 60);
+    const near = [minutes - 1, minutes, minutes + 1].map((m) => `剩余时长：${m}分钟`);
+    await expect.poll(async () => near.includes((await cardLine()) ?? '')).toBe(true);
   });
 });

@@ -48,6 +48,8 @@ const routeCount = async (page: Page) => (await topPage(page, 'body')).routes;
 /** Back to the main tabs with the system back key, one page at a time. */
 async function backToRoot(page: Page): Promise<void> {
   for (let guard = 0; guard < 10 && (await routeCount(page)) > 1; guard++) {
+    // A loading card holds the back key until it closes (a page's first load on a busy machine).
+    await poll(() => page.locator('.kv-route-loading').count(), 30_000).toBe(0);
     const before = await routeCount(page);
     await hostControl(page, (h) => h.pressBack());
     await poll(() => routeCount(page)).toBeLessThan(before);
