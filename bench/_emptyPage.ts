@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 export const EMPTY_PAGE_ROUTE = '/bench/empty';
 /** The empty page once it is the page on top. */
-export const EMPTY_DRAWN = '.kv-route-page:last-child .kv-placeholder-page[data-page=""]';
+export const EMPTY_DRAWN = '.kv-route-page:last-child .kv-empty-page';
 
 /** Asks the host to open the empty page. */
 export function openEmptyPage(page: Page): Promise<unknown> {
