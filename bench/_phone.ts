@@ -131,6 +131,17 @@ export async function launch(profile: string): Promise<BrowserContext> {
   return context;
 }
 
+/** Signs in as "parent" on the app at `url` (the child bound by the caller) and waits for the home page to settle. */
+export async function signInWithChild(context: BrowserContext, url: string): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${url}/`);
+  await page.locator('.home-page').waitFor();
+  await page.evaluate(() => (window as unknown as { tessalyHost: { signIn(a: string, p: string): Promise<boolean> } }).tessalyHost.signIn('parent', 'tessaly123'));
+  await page.waitForFunction(() => document.querySelector('.home-child-title')?.textContent === '小宇', null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelector('.kv-route-loading') === null, null, { timeout: 30_000 });
+  return page;
+}
+
 /** Runs `work` under a Chromium trace written to `file` (open it in DevTools' performance panel); without a file, just runs it. */
 export async function traced<T>(cdp: CDPSession, file: string | null, work: () => Promise<T>): Promise<T> {
   if (!file) return work();

@@ -16,7 +16,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import { findChromium } from '../scripts/findChromium';
 import { runWhenExecuted } from './_main';
-import { back, buildApp, fling, launch, median, openAndClose, openEmptyAndClose, traced, FLING_MOVES, type FlingResult } from './_phone';
+import { back, buildApp, fling, launch, median, openAndClose, openEmptyAndClose, signInWithChild, traced, FLING_MOVES, type FlingResult } from './_phone';
 import { EMPTY_DRAWN, openEmptyPage } from './_emptyPage';
 
 const CPU_SLOWDOWN = 4;
@@ -63,13 +63,7 @@ async function searchTimes(page: Page): Promise<number[]> {
 async function signedIn(server: RunningServer, context: BrowserContext): Promise<Page> {
   await server.runControl('child/manyApps', { count: APPS });
   await server.runControl('child/bind', { account: 'parent', notify: false });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${server.url}/`);
-  await page.locator('.home-page').waitFor();
-  await page.evaluate(() => (window as unknown as { tessalyHost: { signIn(a: string, p: string): Promise<boolean> } }).tessalyHost.signIn('parent', 'tessaly123'));
-  await page.waitForFunction(() => document.querySelector('.home-child-title')?.textContent === '小宇', null, { timeout: 30_000 });
-  await page.waitForFunction(() => document.querySelector('.kv-route-loading') === null, null, { timeout: 30_000 });
-  return page;
+  return signInWithChild(context, server.url);
 }
 
 export async function run(): Promise<void> {

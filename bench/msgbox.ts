@@ -14,7 +14,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import { findChromium } from '../scripts/findChromium';
 import { runWhenExecuted } from './_main';
-import { back, buildApp, fling, launch, median, openAndClose, openEmptyAndClose, traced, FLING_MOVES, type FlingResult } from './_phone';
+import { back, buildApp, fling, launch, median, openAndClose, openEmptyAndClose, signInWithChild, traced, FLING_MOVES, type FlingResult } from './_phone';
 import { EMPTY_DRAWN, openEmptyPage } from './_emptyPage';
 
 const CPU_SLOWDOWN = 4;
@@ -32,13 +32,7 @@ const traceFile = (name: string): string | null => (traceDir ? join(traceDir, `m
 async function signedIn(server: RunningServer, context: BrowserContext): Promise<Page> {
   await server.runControl('child/bind', { account: 'parent', notify: false });
   await server.runControl('child/addNotice', { count: MESSAGES });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${server.url}/`);
-  await page.locator('.home-page').waitFor();
-  await page.evaluate(() => (window as unknown as { tessalyHost: { signIn(a: string, p: string): Promise<boolean> } }).tessalyHost.signIn('parent', 'tessaly123'));
-  await page.waitForFunction(() => document.querySelector('.home-child-title')?.textContent === '小宇', null, { timeout: 30_000 });
-  await page.waitForFunction(() => document.querySelector('.kv-route-loading') === null, null, { timeout: 30_000 });
-  return page;
+  return signInWithChild(context, server.url);
 }
 
 export async function run(): Promise<void> {
