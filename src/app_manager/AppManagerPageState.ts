@@ -16,7 +16,7 @@ import { showConfirmDialog } from '../kv_common_ui/KVDialog';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { hideSnackBar, showToast } from '../kv_common_ui/Toast';
 import { ReachabilityManager } from '../net/ReachabilityManager';
-import { ResultCode } from '../net/serverCodes';
+import { ResultCode, settleRequest } from '../net/serverCodes';
 import { Session } from '../net/Session';
 
 /** How long a change waits for the child's confirmation before a fresh list decides. */
@@ -68,14 +68,7 @@ function ask(context: BuildContext, title: string, content: string, confirmText:
 }
 
 /** A request that throws (an answer that cannot be decoded) is a failed one. */
-async function settle(work: () => Promise<number>): Promise<number> {
-  try {
-    return await work();
-  } catch (error) {
-    console.warn('AppManagerPage: request failed', error);
-    return ResultCode.failure;
-  }
-}
+const settle = (work: () => Promise<number>): Promise<number> => settleRequest('AppManagerPage: request', work);
 
 export class AppManagerPageState {
   /** The field's text in lower case. */

@@ -17,7 +17,7 @@ import { hideSnackBar, showToast } from '../kv_common_ui/Toast';
 import { KVCss } from '../kv_common_ui/theme';
 import { AppMsg, AppRule, FREE_MINUTES } from '../model/AppMsg';
 import { PushMessage } from '../net/PushManager';
-import { ResultCode } from '../net/serverCodes';
+import { ResultCode, settleRequest } from '../net/serverCodes';
 import { Session } from '../net/Session';
 import { categoryText, limitDurationText, rulesL10n } from './ruleTexts';
 
@@ -53,14 +53,7 @@ export function limitValueText(app: AppMsg, category: number | null): string {
   return minutes === 0 || minutes === FREE_MINUTES ? rulesL10n().texts.ruleNoLimit : limitDurationText(minutes);
 }
 
-async function settle(work: () => Promise<number>): Promise<number> {
-  try {
-    return await work();
-  } catch (error) {
-    console.warn('AppRuleSettingPage: request failed', error);
-    return ResultCode.failure;
-  }
-}
+const settle = (work: () => Promise<number>): Promise<number> => settleRequest('AppRuleSettingPage: request', work);
 
 /** The kit's confirm dialog as a question: true for the confirm button, false for anything else. */
 function ask(context: BuildContext, title: string, content: string, confirmText: string, cancelText: string, onCancel: () => void): Promise<boolean> {

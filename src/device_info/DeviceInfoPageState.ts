@@ -14,7 +14,7 @@ import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { showConfirmDialog } from '../kv_common_ui/KVDialog';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { showToast } from '../kv_common_ui/Toast';
-import { ResultCode } from '../net/serverCodes';
+import { ResultCode, settleRequest } from '../net/serverCodes';
 import { Session } from '../net/Session';
 
 /** The unbind's loading card gives up after this and asks for an account refresh. */
@@ -23,14 +23,7 @@ export const UNBIND_TIMEOUT_MS = 10_000;
 /** Where the unbind request stands. */
 type UnbindPhase = 'idle' | 'sending' | 'accepted';
 
-async function settle(work: () => Promise<number>): Promise<number> {
-  try {
-    return await work();
-  } catch (error) {
-    console.warn('DeviceInfoPage: unbind request failed', error);
-    return ResultCode.failure;
-  }
-}
+const settle = (work: () => Promise<number>): Promise<number> => settleRequest('DeviceInfoPage: unbind request', work);
 
 export class DeviceInfoPageState {
   started = false;

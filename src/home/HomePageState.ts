@@ -21,7 +21,7 @@ import type { DeviceInfo } from '../model/DeviceInfo';
 import { MsgBoxItemMsg } from '../msgbox/MsgBoxItemMsg';
 import { ReachabilityManager } from '../net/ReachabilityManager';
 import { handleErrorCode } from '../account/errorReactions';
-import { ResultCode } from '../net/serverCodes';
+import { ResultCode, settleRequest } from '../net/serverCodes';
 import { ScheduleManager, ScheduleTaskType, type ScheduleItemMsg } from '../schedule/ScheduleManager';
 import { TaskPart, taskTimePart } from '../schedule/taskTexts';
 import { StatsManager } from '../stats/StatsManager';
@@ -83,14 +83,7 @@ function ask(context: BuildContext, title: string, content: string, confirmText:
   });
 }
 
-async function settle(work: () => Promise<number>): Promise<number> {
-  try {
-    return await work();
-  } catch (error) {
-    console.warn('HomePage: request failed', error);
-    return ResultCode.failure;
-  }
-}
+const settle = (work: () => Promise<number>): Promise<number> => settleRequest('HomePage: request', work);
 
 export class HomePageState {
   readonly refreshController = new RefreshController();

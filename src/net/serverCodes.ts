@@ -42,3 +42,16 @@ export function localResultCode(serverCode: number | null | undefined): number {
 export function socketResultCode(serverCode: number | null | undefined): number {
   return localResultCode(serverCode);
 }
+
+/**
+ * The local code of a request's work, where a throw (an answer that cannot be decoded) counts as a failed
+ * request: a warning names `who` asked, and the flow ends as failed rather than never.
+ */
+export async function settleRequest(who: string, work: () => Promise<number>): Promise<number> {
+  try {
+    return await work();
+  } catch (error) {
+    console.warn(`${who} failed`, error);
+    return ResultCode.failure;
+  }
+}

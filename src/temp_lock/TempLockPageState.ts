@@ -13,7 +13,7 @@ import { showConfirmDialog } from '../kv_common_ui/KVDialog';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { showToast } from '../kv_common_ui/Toast';
 import { Lockscreen, TempLockManager } from '../lock/TempLockManager';
-import { ResultCode } from '../net/serverCodes';
+import { ResultCode, settleRequest } from '../net/serverCodes';
 import { ServerClock } from '../net/ServerClock';
 import { Session } from '../net/Session';
 import { ScheduleManager } from '../schedule/ScheduleManager';
@@ -31,14 +31,7 @@ export interface PickerButtons {
   done: ReactNode;
 }
 
-async function settle(work: () => Promise<number>): Promise<number> {
-  try {
-    return await work();
-  } catch (error) {
-    console.warn('TempLockPage: request failed', error);
-    return ResultCode.failure;
-  }
-}
+const settle = (work: () => Promise<number>): Promise<number> => settleRequest('TempLockPage: request', work);
 
 /** The lock period or used-up limit in force now; null when neither. */
 async function lockInForce(): Promise<unknown> {

@@ -6,7 +6,7 @@ import { handleErrorCode } from '../account/errorReactions';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { showToast } from '../kv_common_ui/Toast';
-import { ResultCode } from '../net/serverCodes';
+import { ResultCode, settleRequest } from '../net/serverCodes';
 import { ScheduleManager, type ScheduleItemMsg } from '../schedule/ScheduleManager';
 
 /** How long a change waits for the child's confirmation. */
@@ -32,14 +32,7 @@ interface Pending {
   end: (outcome: ChangeOutcome) => void;
 }
 
-async function settle(send: () => Promise<number>): Promise<number> {
-  try {
-    return await send();
-  } catch (error) {
-    console.warn('ScheduleChange: send failed', error);
-    return ResultCode.failure;
-  }
-}
+const settle = (work: () => Promise<number>): Promise<number> => settleRequest('ScheduleChange: send', work);
 
 export class ScheduleChange {
   private pending: Pending | null = null;

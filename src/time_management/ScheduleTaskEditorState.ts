@@ -9,7 +9,7 @@ import { showConfirmDialog } from '../kv_common_ui/KVDialog';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { showToast } from '../kv_common_ui/Toast';
 import { Lockscreen, TempLockManager } from '../lock/TempLockManager';
-import { ResultCode } from '../net/serverCodes';
+import { ResultCode, settleRequest } from '../net/serverCodes';
 import { ServerClock } from '../net/ServerClock';
 import { FunctionType, SECONDS_PER_DAY, ScheduleManager, ScheduleTaskType, type ScheduleItemMsg } from '../schedule/ScheduleManager';
 import { TaskPart, taskLockEventText, taskSeconds, tempLockConflict } from '../schedule/taskTexts';
@@ -18,14 +18,7 @@ import { showTimePicker } from './TimePickerSheet';
 import { ScheduleChange } from './ScheduleChange';
 import { EditorMode } from './ScheduleTaskListState';
 
-async function settle(work: () => Promise<number>): Promise<number> {
-  try {
-    return await work();
-  } catch (error) {
-    console.warn('ScheduleTaskEditor: request failed', error);
-    return ResultCode.failure;
-  }
-}
+const settle = (work: () => Promise<number>): Promise<number> => settleRequest('ScheduleTaskEditor: request', work);
 
 export class ScheduleTaskEditorState {
   /** The title field's text; empty keeps the task's title. */

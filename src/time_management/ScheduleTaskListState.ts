@@ -11,7 +11,7 @@ import { showConfirmDialog } from '../kv_common_ui/KVDialog';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { showToast } from '../kv_common_ui/Toast';
 import { Lockscreen, TempLockManager } from '../lock/TempLockManager';
-import { ResultCode } from '../net/serverCodes';
+import { ResultCode, settleRequest } from '../net/serverCodes';
 import { ServerClock } from '../net/ServerClock';
 import { Session } from '../net/Session';
 import { FunctionType, ScheduleManager, ScheduleTaskType, type ScheduleItemMsg } from '../schedule/ScheduleManager';
@@ -23,14 +23,7 @@ export type OpenEditor = (context: BuildContext, mode: number, task: ScheduleIte
 
 export const EditorMode = { add: 0, edit: 1 } as const;
 
-async function settle(work: () => Promise<number>): Promise<number> {
-  try {
-    return await work();
-  } catch (error) {
-    console.warn('ScheduleTaskList: request failed', error);
-    return ResultCode.failure;
-  }
-}
+const settle = (work: () => Promise<number>): Promise<number> => settleRequest('ScheduleTaskList: request', work);
 
 export class ScheduleTaskListState {
   /** Null until the first load. */
