@@ -7,6 +7,7 @@
 // Below the figures, a table of where the time goes (the app's start-up measures, the first
 // paint, long frames). COLDSTART_PROFILE_DIR=dir also writes one CPU profile per case there.
 //   npx tsx bench/coldstart.ts
+import { CONSENT_KEY, PHONE, median } from './_phone';
 import { recordFigure } from './_summary';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { runWhenExecuted } from './_main';
@@ -23,21 +24,10 @@ const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const AIM_TIMES_BLANK = 3;
 const AIM_JS_KB = 250;
-const CONSENT_KEY = 'tessaly-host/prefs/prefs_privacy/pref_privacy_state';
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-};
-
 /** What the first frame with data shows: the child card's title (and the usage total), or the blank page's one element. */
 type Drawn = { kind: 'home'; title: string } | { kind: 'blank' };
 
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The page calls it with the time of the frame that first has the data. */
 const DRAWN_BINDING = '__coldstartDrawn';
