@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { DEFAULT_CHILD } from '../server/child/index';
 import type { ServerNotice } from '../server/child/notices';
-import { control, hostControl, openApp, phoneSuite, recordToasts } from './harness';
+import { control, hostControl, inPage, openApp, phoneSuite, recordToasts } from './harness';
 
 const suite = phoneSuite();
 const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
@@ -94,8 +94,8 @@ async function walk(page: Page, steps: Step[]): Promise<void> {
   }
 }
 
-const pushRoute = (name: string) => (page: Page) => hostControl(page, new Function('h', `return h.pushRoute(${JSON.stringify(name)})`) as (h: unknown) => unknown);
-const dispatch = (uri: string) => (page: Page) => hostControl(page, new Function('h', `return h.dispatchPage(${JSON.stringify(uri)})`) as (h: unknown) => unknown);
+const pushRoute = (name: string) => (page: Page) => inPage(page, 'tessalyHost', (h, n) => h.pushRoute(n), name);
+const dispatch = (uri: string) => (page: Page) => inPage(page, 'tessalyHost', (h, u) => h.dispatchPage(u), uri);
 const tapText = (scope: string, text: string) => (page: Page) => page.locator(scope).getByText(text, { exact: true }).first().tap();
 const tap = (selector: string) => (page: Page) => page.locator(selector).first().tap();
 const onTab = (index: number, then: (page: Page) => Promise<unknown>) => async (page: Page) => {
@@ -199,7 +199,7 @@ describe('every entry opens its own page', () => {
     await dispatch(target)(page);
     await expectPage(page, '.notice-detail-page[data-page="InstallAppNoticePage"]');
     await backToRoot(page);
-    await hostControl(page, new Function('h', `return h.tapNotification(${JSON.stringify(target)})`) as (h: unknown) => unknown);
+    await inPage(page, 'tessalyHost', (h, t) => h.tapNotification(t), target);
     await expectPage(page, '.notice-detail-page[data-page="InstallAppNoticePage"]');
     await backToRoot(page);
   });
