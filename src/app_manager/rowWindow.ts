@@ -29,13 +29,15 @@ export interface RowWindowInput {
 export function rowWindow({ scrollTop, viewport, rowSize, count, overscan, block }: RowWindowInput): RowWindow {
   if (count <= 0 || rowSize <= 0) return EMPTY_WINDOW;
   const step = Math.max(1, Math.floor(block));
-  const maxTop = Math.max(0, count * rowSize - viewport);
-  const top = Math.min(Math.max(0, scrollTop), maxTop);
+  const screen = Math.max(0, viewport);
+  const top = Math.min(Math.max(0, scrollTop), Math.max(0, count * rowSize - screen));
   const first = Math.floor(top / rowSize);
-  const last = Math.ceil((top + Math.max(0, viewport)) / rowSize);
+  const last = Math.ceil((top + screen) / rowSize);
   const start = Math.max(0, Math.floor((first - overscan) / step) * step);
-  const end = Math.min(count, Math.max(start + 1, Math.ceil((last + overscan) / step) * step));
-  return { start, end };
+  // In blocks the window has one length, the most a screen anywhere in its first block needs,
+  // so that both edges move together: once per block.
+  const end = step === 1 ? last + overscan : start + Math.ceil(screen / rowSize) + 2 * overscan + step;
+  return { start, end: Math.min(count, Math.max(start + 1, end)) };
 }
 
 export const sameWindow = (a: RowWindow, b: RowWindow): boolean => a.start === b.start && a.end === b.end;
