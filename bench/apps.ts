@@ -4,7 +4,8 @@
 // per second while a touch swipe scrolls each tab. Beside them, in the same run, the same figures
 // for an empty page of the same kit (the app's empty page, opened as the host opens a route).
 // Aim: the list drawn within 300 ms of the tap, a search redrawn within 100 ms, 55 fps or more
-// while scrolling.
+// while scrolling. Before the figures, one unthrottled open scrolls through every tab, so that all icons are in
+// the cache: the figures are of drawing, not of downloads.
 // APPS_TRACE_DIR=dir also writes Chromium traces of one open, the first tab's fling and the searches there
 // (open them in DevTools' performance panel).
 //   npx tsx bench/apps.ts
