@@ -1,6 +1,6 @@
 // One tab's list of the app manager: fixed-height rows, drawn only near the screen. A child may
 // have hundreds of apps; a scroll draws the list again only when the drawn window moves.
-import { memo, startTransition, useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { memo, startTransition, useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { AppMsg } from '../apps/AppsManager';
 import { sw } from '../common/ScreenAdapter';
 import { ListPosition } from '../kv_common_ui/Rows';
@@ -71,8 +71,9 @@ export const AppRuleList = memo(function AppRuleList({ tab, apps: given, state, 
   const rowSize = rowSizeOf(isSuper);
   const count = apps.length;
   const scroller = useRef<HTMLDivElement>(null);
-  // The scroller's offset and height, kept outside React: a scroll step alone draws nothing.
-  const view = useRef({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight });
+  // The scroller's offset and height, kept outside React: a scroll step alone draws nothing. The
+  // window's height stands in until the scroller is measured (read once: reading it lays out the page).
+  const [view] = useState(() => ({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight }));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const windowAt = (top: number, height: number): RowWindow =>
@@ -86,11 +87,11 @@ export const AppRuleList = memo(function AppRuleList({ tab, apps: given, state, 
           block: firstFrame ? 1 : WINDOW_BLOCK_ROWS,
         })
       : EMPTY_WINDOW;
-  const drawn = windowAt(view.current.top, view.current.height);
+  const drawn = windowAt(view.top, view.height);
   // Whether the scroller's position now asks for another window than the one drawn.
   const moved = useRef<() => boolean>(() => false);
   useLayoutEffect(() => {
-    moved.current = () => !sameWindow(windowAt(view.current.top, view.current.height), drawn);
+    moved.current = () => !sameWindow(windowAt(view.top, view.height), drawn);
   });
 
   useEffect(() => {
@@ -100,14 +101,14 @@ export const AppRuleList = memo(function AppRuleList({ tab, apps: given, state, 
       if (moved.current()) startTransition(redraw);
     };
     const onScroll = () => {
-      view.current.top = element.scrollTop;
+      view.top = element.scrollTop;
       follow();
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => {
       const height = entries[0]?.contentRect.height ?? 0;
       if (height <= 0) return;
-      view.current.height = height;
+      view.height = height;
       follow();
     });
     resize?.observe(element);
