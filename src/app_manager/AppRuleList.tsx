@@ -9,8 +9,8 @@ import { AppRuleRow, ROW_HEIGHT, SUPER_CARD_HEIGHT } from './AppRuleRow';
 import { EMPTY_WINDOW, rowWindow, sameWindow, type RowWindow } from './rowWindow';
 
 /** Gap between the super apps' cards, design pixels; rows of a grouped card are 1 px apart. */
-export const SUPER_CARD_GAP = 30;
-export const ROW_GAP_PX = 1;
+const SUPER_CARD_GAP = 30;
+const ROW_GAP_PX = 1;
 /** Rows drawn beyond the screen's edge on each side, so a fling shows no empty band. */
 const OVERSCAN_ROWS = 4;
 /** A scroll moves the drawn window by this many rows at a time. */
@@ -18,7 +18,7 @@ const WINDOW_BLOCK_ROWS = 4;
 /** The first frame draws the rows on screen and one beyond; the rest follow in the next. */
 const FIRST_FRAME_OVERSCAN_ROWS = 1;
 
-/** One row with its gap, px. */
+/** One row with its gap, px; appManager.css sizes `.app-manager-slot` the same. */
 export const rowSizeOf = (isSuper: boolean): number => (isSuper ? sw(SUPER_CARD_HEIGHT) + sw(SUPER_CARD_GAP) : sw(ROW_HEIGHT) + ROW_GAP_PX);
 
 export interface AppRuleListProps {
@@ -97,6 +97,7 @@ export const AppRuleList = memo(function AppRuleList({ tab, apps: given, state, 
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
+    // As a transition: building the new rows yields to the frames of the scroll going on.
     const follow = () => {
       if (moved.current()) startTransition(redraw);
     };
