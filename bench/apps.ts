@@ -4,7 +4,8 @@
 // per second while a touch swipe scrolls each tab. Beside them, in the same run, the same figures
 // for an empty page of the same kit (the app's empty page, opened as the host opens a route).
 // Aim: the list drawn within 300 ms of the tap, a search redrawn within 100 ms, 55 fps or more
-// while scrolling.
+// while scrolling. Before the figures, one unthrottled open scrolls through every tab, so that all icons are in
+// the cache: the figures are of drawing, not of downloads.
 // APPS_TRACE_DIR=dir also writes Chromium traces of one open, the first tab's fling and the searches there
 // (open them in DevTools' performance panel).
 //   npx tsx bench/apps.ts
@@ -28,6 +29,8 @@ const AIM_FPS = 55;
 const SEARCHES = ['游', 'g', 'ga', 'game', 'GAME 1', '1', ''];
 const ENTRY = '.home-grid-entry[aria-label="应用管理"]';
 const LIST_DRAWN = '.app-manager-list[data-tab="0"] .app-rule-row';
+/** The icon a row shows until its own is in the cache. */
+const DEFAULT_ICON = 'assets/ic_default_apk.png';
 const traceDir = process.env.APPS_TRACE_DIR;
 const traceFile = (name: string): string | null => (traceDir ? join(traceDir, `apps-${name}.json`) : null);
 
@@ -59,6 +62,40 @@ async function searchTimes(page: Page): Promise<number[]> {
   return times;
 }
 
+/**
+ * Runs in the page: scrolls a tab's list from top to bottom a screen at a time, each screen until
+ * its icons are drawn from the cache (or a few seconds have passed), so that every icon is cached.
+ */
+const SCROLL_THROUGH = `async (tab) => {
+  const list = document.querySelector('.app-manager-list[data-tab="' + tab + '"]');
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  for (let top = 0; ; top += list.clientHeight) {
+    list.scrollTop = top;
+    const until = performance.now() + 3000;
+    await frame();
+    while (list.querySelector('.kv-app-icon[data-source="${DEFAULT_ICON}"]') && performance.now() < until) await frame();
+    if (top + list.clientHeight >= list.scrollHeight) break;
+  }
+  list.scrollTop = 0;
+}`;
+
+/** The tabs of the page opened, each scrolled through once: the icons of all rows download into the cache. */
+async function cacheAllIcons(page: Page): Promise<void> {
+  await page.locator(ENTRY).click();
+  await page.locator(LIST_DRAWN).first().waitFor();
+  for (let tab = 0; tab < 4; tab++) {
+    await showTab(page, tab);
+    await page.evaluate(`(${SCROLL_THROUGH})(${tab})`);
+  }
+  await back(page);
+}
+
+/** Taps a tab and waits for the pager to rest on it. */
+async function showTab(page: Page, tab: number): Promise<void> {
+  await page.locator(`.app-manager-tab[data-tab="${tab}"]`).click();
+  await page.waitForFunction((t) => Math.abs(document.querySelector(`.app-manager-list[data-tab="${t}"]`)!.getBoundingClientRect().left) < 1, tab);
+}
+
 /** Signed in with the bound child's 500 apps, the home page settled and the icons in the cache. */
 async function signedIn(server: RunningServer, context: BrowserContext): Promise<Page> {
   await server.runControl('child/manyApps', { count: APPS });
@@ -80,9 +117,10 @@ export async function run(): Promise<void> {
     const context = await launch(profile);
     try {
       const page = await signedIn(server, context);
-      // Once unthrottled: the page's chunk loads and the icons download into the cache.
+      // Once unthrottled: the page's chunk loads and the icons of every tab download into the cache.
       const cdp = await context.newCDPSession(page);
       await openAndClose(page, cdp, ENTRY, LIST_DRAWN);
+      await cacheAllIcons(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
       const opens: number[] = [];
@@ -103,8 +141,7 @@ export async function run(): Promise<void> {
       const counts = await page.locator('.app-manager-list').evaluateAll((lists) => lists.map((l) => Number((l as HTMLElement).dataset.rows)));
       const flings: Array<[number, FlingResult]> = [];
       for (let tab = 0; tab < 4; tab++) {
-        await page.locator(`.app-manager-tab[data-tab="${tab}"]`).click();
-        await page.waitForFunction((t) => Math.abs(document.querySelector(`.app-manager-list[data-tab="${t}"]`)!.getBoundingClientRect().left) < 1, tab);
+        await showTab(page, tab);
         // The tab bar's and the pager's springs come to rest: the fling is measured alone.
         await page.waitForTimeout(1000);
         const list = `.app-manager-list[data-tab="${tab}"]`;

@@ -1,15 +1,13 @@
 // One row of the app manager's lists: icon, name, the limit line or the super app's category
 // lines, and the row's buttons or arrow. A tap outside the buttons is the row's own tap.
-import { memo, useMemo, type CSSProperties, type MouseEvent } from 'react';
+import { memo, useMemo, type MouseEvent } from 'react';
 import type { AppMsg } from '../apps/AppsManager';
 import { useWexelLocalizations } from '../common/l10n';
 import { useBuildContext, type BuildContext } from '../common/navigation/PageStackView';
 import { sw } from '../common/ScreenAdapter';
 import { AppIconImage } from '../kv_common_ui/AppIconImage';
 import { KVButton, TapArea } from '../kv_common_ui/KVButton';
-import { RightArrowImage, groupedCorners, type ListPosition } from '../kv_common_ui/Rows';
-import { cornerRadiusCss } from '../kv_common_ui/KVButton';
-import { KVColor, KVCss } from '../kv_common_ui/theme';
+import { RightArrowImage, type ListPosition } from '../kv_common_ui/Rows';
 import { VeskImageType } from '../net/PictureDownloader';
 import { AppRuleRowState } from './AppRuleRowState';
 
@@ -19,8 +17,6 @@ export type AppRowTapCallback = (context: BuildContext, app: AppMsg, isSuper: bo
 /** Row heights in design pixels: a row of a grouped card, and a super app's own card. */
 export const ROW_HEIGHT = 200;
 export const SUPER_CARD_HEIGHT = 330;
-const CARD_RADIUS = 24;
-const BUTTON_BACKGROUND = 0xfff2f3f5;
 
 export interface AppRuleRowProps {
   app: AppMsg;
@@ -33,19 +29,8 @@ export interface AppRuleRowProps {
 }
 
 function RowButton({ text, onTap, className }: { text: string; onTap: () => void; className: string }) {
-  return (
-    <KVButton
-      className={`app-rule-button ${className}`}
-      text={text}
-      fontSize={13}
-      width={sw(150)}
-      height={sw(78)}
-      borderRadius={sw(39)}
-      backgroundColor={BUTTON_BACKGROUND}
-      textColor={KVColor.orange}
-      onTap={onTap}
-    />
-  );
+  // Size and colours come from the stylesheet (`.app-rule-button`): a row mounts without style objects.
+  return <KVButton className={`app-rule-button ${className}`} text={text} fontSize={13} onTap={onTap} />;
 }
 
 /** Taps on the buttons are theirs alone, not the row's. */
@@ -56,26 +41,21 @@ export const AppRuleRow = memo(function AppRuleRow({ app, position, onFree, onLi
   const l10n = useWexelLocalizations();
   const t = l10n.texts;
   const row = useMemo(() => new AppRuleRowState(app, isSuper, l10n), [app, isSuper, l10n]);
-  const radius = sw(CARD_RADIUS);
-  const card: CSSProperties = {
-    height: sw(isSuper ? SUPER_CARD_HEIGHT : ROW_HEIGHT),
-    borderRadius: cornerRadiusCss(groupedCorners(position, radius)),
-    padding: `0 ${sw(42)}px`,
-  };
   const trailing = row.trailing;
   const limitLine = row.limitLine;
+  // Corners by the row's place in its card, sizes in design pixels: all in appManager.css.
   return (
-    <TapArea className={`app-rule-row${isSuper ? ' app-rule-row-super' : ''}`} onTap={() => onTap(context, app, isSuper)} style={card}>
-      <div className="app-rule-row-main" style={{ height: sw(ROW_HEIGHT) }} data-pkg={app.pkg}>
+    <TapArea className={`app-rule-row app-rule-row-${position.position}${isSuper ? ' app-rule-row-super' : ''}`} onTap={() => onTap(context, app, isSuper)}>
+      <div className="app-rule-row-main" data-pkg={app.pkg}>
         <AppIconImage name={app.msg.iconMd5} type={VeskImageType.icon} width={sw(120)} height={sw(120)} />
-        <div className="app-rule-row-text" style={{ marginLeft: sw(36) }}>
+        <div className="app-rule-row-text">
           <span className="app-rule-row-name">{app.msg.name}</span>
           {limitLine !== null && <span className="app-rule-row-limit">{limitLine}</span>}
         </div>
         {trailing === 'arrow' ? (
           <RightArrowImage size={sw(48)} />
         ) : (
-          <div className="app-rule-row-buttons" onClick={keepTap} style={{ gap: sw(24) }}>
+          <div className="app-rule-row-buttons" onClick={keepTap}>
             <RowButton className="app-rule-limit" text={t.appManagerLimitButton} onTap={() => onLimit(context, app)} />
             {trailing === 'limitAndForbid' ? (
               <RowButton className="app-rule-forbid" text={t.appManagerForbidButton} onTap={() => onForbid(context, app)} />
@@ -86,11 +66,9 @@ export const AppRuleRow = memo(function AppRuleRow({ app, position, onFree, onLi
         )}
       </div>
       {row.categoryLines.map((line) => (
-        <div key={line.category} className="app-rule-row-category" style={{ paddingLeft: sw(156), height: sw(50) }}>
-          <span style={{ color: KVCss.secondary }}>{line.label}</span>
-          <span className="app-rule-row-category-value" style={{ color: KVCss.text, marginLeft: sw(24) }}>
-            {line.value}
-          </span>
+        <div key={line.category} className="app-rule-row-category">
+          <span className="app-rule-row-category-label">{line.label}</span>
+          <span className="app-rule-row-category-value">{line.value}</span>
         </div>
       ))}
     </TapArea>
