@@ -1,5 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEffect, type ReactNode } from 'react';
 import { DateFormats } from '../common/DateFormats';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { LocalizationsProvider } from '../common/l10n';
@@ -42,8 +43,8 @@ const tileValues = () => [...document.querySelectorAll('.usage-summary-tiles .us
 const toastText = () => text('.kv-toast-text');
 const refreshState = () => document.querySelector('.kv-refresh-header')?.getAttribute('data-state');
 
-async function open(): Promise<void> {
-  stack = mountPage(<StatisticsPage />);
+async function open(page: ReactNode = <StatisticsPage />): Promise<void> {
+  stack = mountPage(page);
   await act(async () => {
     await vi.dynamicImportSettled();
   });
@@ -158,6 +159,26 @@ describe('the usage report', () => {
     expect(tileValues()).toEqual(['-', '-', '-']);
     showDay({ tab_type: 1, time_stamp: at(3, 9) });
     expect(header()).toEqual(['7月3日 星期四', '3小时0分钟']);
+  });
+
+  // The page draws before its effects start its listeners: statistics announced in between (the
+  // sign-in's refresh after the sample's) reach no listener.
+  it('draws the statistics announced between its first drawing and its start', async () => {
+    function ArrivesFirst() {
+      useEffect(() => {
+        StatsManager.instance.applyStatsJson({ detail: [day(8), ...Array.from({ length: 6 }, (_, k) => day(k + 1))], ts: TS, cu: 0 });
+        globalNotifier.notify(GlobalEvent.accountChanged);
+      }, []);
+      return null;
+    }
+    await open(
+      <>
+        <ArrivesFirst />
+        <StatisticsPage />
+      </>,
+    );
+    expect(header()).toEqual(['7月5日 星期六', '9小时0分钟']);
+    expect(tileValues()).toEqual(['9小时0分钟', '0小时0分钟', '10次']);
   });
 
   it('draws today and seven empty days without any statistics', async () => {

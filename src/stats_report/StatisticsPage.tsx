@@ -82,6 +82,7 @@ const DaySections = memo(function DaySections({ day }: { day: AppDailyStats | nu
 function ReportColumn({ state }: { state: StatisticsPageState }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   state.redrawColumn = redraw;
+  state.noteDrawn();
   // The header and the bars show a picked day at once; the sections, the bulk of the page, follow
   // in the frames after, so that a slide over the bars never waits for them.
   const sectionsPosition = useDeferredValue(state.selectedPosition);

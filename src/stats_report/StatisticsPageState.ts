@@ -10,7 +10,7 @@ import { DateFormats } from '../common/DateFormats';
 import { LOADING_CLOSED, LoadingToast, addLoadingListener, removeLoadingListener } from '../kv_common_ui/LoadingToast';
 import { RefreshController } from '../kv_common_ui/RefreshList';
 import { showToast } from '../kv_common_ui/Toast';
-import type { AppDailyStats } from '../model/AppStats';
+import type { AppDailyStats, AppStats } from '../model/AppStats';
 import { ResultCode } from '../net/serverCodes';
 import { Session } from '../net/Session';
 import { StatsManager } from '../stats/StatsManager';
@@ -48,6 +48,8 @@ export class StatisticsPageState {
   redrawColumn: () => void = () => this.rebuild();
 
   private listening = false;
+  /** The statistics the column last drew; undefined before its first drawing. */
+  private drawn: AppStats | null | undefined = undefined;
   /** A day asked for while a loading card showed: only the latest is applied, once, when the card closes. */
   private pendingDay: number | null = null;
   private loadingKey: number | null = null;
@@ -63,6 +65,14 @@ export class StatisticsPageState {
     if (this.listening) return;
     this.listening = true;
     for (const [id, callback] of this.listeners) globalNotifier.addListener(id, callback);
+    // The page is drawn before its effects start the listeners: statistics announced (3027) in
+    // between reached nobody, and the report would keep the ones it drew first (the sample's).
+    if (this.drawn !== undefined && this.drawn !== StatsManager.instance.stats) this.rebuild();
+  }
+
+  /** The column is drawing the statistics held now. */
+  noteDrawn(): void {
+    this.drawn = StatsManager.instance.stats;
   }
 
   dispose(): void {

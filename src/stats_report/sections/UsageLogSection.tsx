@@ -38,20 +38,25 @@ function LogEntryRow({ entry, last }: { entry: LogList; last: boolean }): ReactN
   const dot = sw(20);
   const ring = sw(36);
   const lane = sw(48);
+  const mark = green ? ring : dot;
+  // Nothing here is positioned: a log of a busy day has hundreds of rows, and each positioned box
+  // is a layer of its own that every touch's hit test and every scroll step walks.
   return (
-    <div className={`usage-log-entry ${green ? 'usage-log-event' : 'usage-log-use'}`} style={{ position: 'relative', display: 'flex' }}>
-      <div style={{ position: 'relative', width: lane, flex: 'none' }}>
-        <div style={{ position: 'absolute', left: lane / 2 - 0.5, top: 0, bottom: last ? '50%' : 0, width: 1, background: KVCss.secondary }} />
+    <div className={`usage-log-entry ${green ? 'usage-log-event' : 'usage-log-use'}`} style={{ display: 'flex' }}>
+      <div style={{ width: lane, flex: 'none' }}>
+        <div className="usage-log-line" style={{ marginLeft: lane / 2 - 0.5, width: 1, height: last ? '50%' : '100%', background: KVCss.secondary }} />
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <div style={{ position: 'relative', display: 'flex', alignItems: 'center', height: sw(64) }}>
+        <div style={{ display: 'flex', alignItems: 'center', height: sw(64) }}>
           <span
             className="usage-log-dot"
             style={{
-              position: 'absolute',
-              left: -lane / 2 - (green ? ring : dot) / 2,
-              width: green ? ring : dot,
-              height: green ? ring : dot,
+              // Centred on the time line in the lane; the margins give back its width, so the time starts at the column's edge.
+              marginLeft: -lane / 2 - mark / 2,
+              marginRight: lane / 2 - mark / 2,
+              flex: 'none',
+              width: mark,
+              height: mark,
               borderRadius: '50%',
               background: green ? cssColor(GREEN_RING) : color,
               display: 'flex',

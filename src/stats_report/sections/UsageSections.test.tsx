@@ -144,6 +144,14 @@ describe('the log', () => {
     expect((rows[1].querySelector('.usage-log-time') as HTMLElement).style.color).toBe('rgb(255, 156, 17)');
   });
 
+  // A busy day's log has hundreds of rows: a positioned box in each is a layer that every touch's
+  // hit test and every scroll step walks, which cost the report its frames while flinging.
+  it('ends the time line at the middle of the last entry, with no positioned box in any row', () => {
+    renderWithTexts(<UsageLogSection entries={log(3)} />);
+    expect(q('.usage-log-line').map((line) => (line as HTMLElement).style.height)).toEqual(['100%', '100%', '50%']);
+    const boxes = [q('.usage-log-section')[0], ...q('.usage-log-section *')];
+    expect(boxes.filter((box) => !['', 'static'].includes(getComputedStyle(box).position))).toEqual([]);
+  });
   it('lets the description break at every character', () => {
     renderWithTexts(<UsageLogSection entries={[new LogList({ desc: '使用', appName: 'ab', used: 0 })]} />);
     expect(q('.usage-log-desc')[0].textContent).toBe('使\u200B用\u200B【\u200Ba\u200Bb\u200B】');
