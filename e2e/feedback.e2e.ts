@@ -6,7 +6,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { GROUP_LINKS } from '../server/api/feedback';
-import { control, hostControl, newPhoneContext, nextFrame, openApp, recordToasts, saveScreenshot, serverUrl, toasts, phoneSuite } from './harness';
+import { control, hostControl, newPhoneContext, nextFrame, openApp, phoneSuite, recordToasts, saveScreenshot, serverUrl, signInFromChildCard, toasts } from './harness';
 
 const suite = phoneSuite();
 const pages = suite.pages;
@@ -26,13 +26,7 @@ async function openFeedbackList(): Promise<Page> {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serverUrl() });
   const page = await openApp(suite.browser, { context });
   pages.push(page);
-  await page.locator('.home-page').waitFor();
-  await page.locator('.home-child-card').tap();
-  await page.locator('.host-signin').waitFor();
-  await page.locator('.host-signin input[name=account]').fill('parent');
-  await page.locator('.host-signin input[name=password]').fill('tessaly123');
-  await page.locator('.host-signin-submit').tap();
-  await page.locator('.bind-page').waitFor({ timeout: 15_000 });
+  await signInFromChildCard(page);
   await page.locator('.bind-feedback').tap();
   await page.locator('.feedback-list').waitFor();
   return page;

@@ -1,7 +1,7 @@
 // Start-up, routes, error reports and the host's sign-in, in real Chromium against the stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { allowErrors, hostControl, connectBrowser, newPhoneContext, openApp } from './harness';
+import { allowErrors, connectBrowser, fillHostSignIn, hostControl, newPhoneContext, openApp } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -84,9 +84,7 @@ describe('sign-in through the host', () => {
     const page = await openApp(browser);
     await expect.poll(() => routeLayers(page).count()).toBe(1);
     await hostControl(page, (h) => h.openSignInScreen());
-    await page.locator('.host-signin input[name=account]').fill('parent');
-    await page.locator('.host-signin input[name=password]').fill('tessaly123');
-    await page.locator('.host-signin-submit').tap();
+    await fillHostSignIn(page);
     await expect.poll(() => hostControl(page, (h) => h.session() !== null)).toBe(true);
     await expect
       .poll(() => hostControl(page, (h) => h.statistics().filter((r: any) => r.dk === 'home_main_login_result')))
@@ -98,10 +96,8 @@ describe('sign-in through the host', () => {
     const page = await openApp(browser);
     await expect.poll(() => routeLayers(page).count()).toBe(1);
     await hostControl(page, (h) => h.openSignInScreen());
-    await page.locator('.host-signin input[name=account]').fill('parent');
     allowErrors('/host/signin: Failed to load resource: the server responded with a status of 401 (Unauthorized)');
-    await page.locator('.host-signin input[name=password]').fill('wrong');
-    await page.locator('.host-signin-submit').tap();
+    await fillHostSignIn(page, 'wrong');
     await expect.poll(() => page.locator('.host-signin-error').isVisible()).toBe(true);
     await expect
       .poll(() => hostControl(page, (h) => h.statistics().filter((r: any) => r.dk === 'home_main_login_result')))
