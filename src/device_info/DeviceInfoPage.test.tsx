@@ -8,7 +8,7 @@ import { DeviceManager } from '../device/DeviceManager';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
 import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
-import { mountPage } from './testPage';
+import { mountPage } from '../test/testPage';
 import { AppMsg, AppRule } from '../model/AppMsg';
 import { Device, DeviceInfo } from '../model/DeviceInfo';
 import { PushManager } from '../net/PushManager';

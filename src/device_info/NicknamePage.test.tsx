@@ -10,7 +10,7 @@ import { SOCKET_SUCCESS } from '../net/socketFrames';
 import { installFakeHost, success } from '../test/fakeHost';
 import { NicknamePage } from './NicknamePage';
 import { NICKNAME_WAIT_MS } from './NicknamePageState';
-import { mountPage } from './testPage';
+import { mountPage } from '../test/testPage';
 
 const host = installFakeHost();
 let stack: MountedStack;

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { DateFormats } from '../common/DateFormats';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { LocalizationsProvider } from '../common/l10n';
-import { mountPage } from '../device_info/testPage';
+import { mountPage } from '../test/testPage';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
 import { Session } from '../net/Session';

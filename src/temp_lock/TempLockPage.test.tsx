@@ -3,7 +3,7 @@ import { act, fireEvent } from '@testing-library/react';
 import { CHILD_OFFLINE_TEXT } from '../account/errorReactions';
 import { CacheDir } from '../bridge/CacheDir';
 import { DeviceManager } from '../device/DeviceManager';
-import { mountPage } from '../device_info/testPage';
+import { mountPage } from '../test/testPage';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
 import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, fireEvent } from '@testing-library/react';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
-import { mountPage } from '../device_info/testPage';
+import { mountPage } from '../test/testPage';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
 import { ToastMessenger } from '../kv_common_ui/Toast';

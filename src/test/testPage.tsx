@@ -1,4 +1,4 @@
-// Test helper: one page of this folder on a page stack, under the catalogues and the toast slot,
+// Test helper: one page on a page stack, under the catalogues and the toast slot,
 // in strict mode as the app runs (effects run, are cleaned up and run again on mount).
 import { render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
