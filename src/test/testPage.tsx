@@ -1,5 +1,5 @@
-// Test helper: one page on a page stack, under the catalogues and the toast slot,
-// in strict mode as the app runs (effects run, are cleaned up and run again on mount).
+// Test helper: one page on a page stack, under the catalogues and the toast slot, in strict mode
+// as the app runs (effects run, are cleaned up and run again on mount); and a page test's life.
 import { act, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
@@ -12,21 +12,29 @@ import { ToastHost } from '../kv_common_ui/Toast';
 import { success, type FakeHost } from './fakeHost';
 import type { FakeService } from './fakeService';
 
+export interface MountOptions {
+  /** Under React's strict mode (default true). */
+  strict?: boolean;
+  /** With the toast slot (default true). */
+  toasts?: boolean;
+  /** The page's route name. */
+  name?: string;
+}
+
 /** The page on top of a root page; `context` is the root's. */
-export function mountPage(page: ReactNode): MountedStack {
+export function mountPage(page: ReactNode, { strict = true, toasts = true, name }: MountOptions = {}): MountedStack {
   const navigator = new PageStack();
   void navigator.push({ kind: 'page', settings: { name: '/' }, build: () => <div className="root-page" /> });
-  void navigator.push({ kind: 'page', build: () => page });
-  const view = render(
-    <StrictMode>
-      <LocalizationsProvider>
-        <div id="app">
-          <PageStackView navigator={navigator} />
-          <ToastHost />
-        </div>
-      </LocalizationsProvider>
-    </StrictMode>,
+  void navigator.push({ kind: 'page', settings: name === undefined ? undefined : { name }, build: () => page });
+  const app = (
+    <LocalizationsProvider>
+      <div id="app">
+        <PageStackView navigator={navigator} />
+        {toasts && <ToastHost />}
+      </div>
+    </LocalizationsProvider>
   );
+  const view = render(strict ? <StrictMode>{app}</StrictMode> : app);
   return { navigator, context: { navigator, route: navigator.routes[0] }, view };
 }
 
