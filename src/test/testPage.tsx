@@ -19,13 +19,19 @@ export interface MountOptions {
   toasts?: boolean;
   /** The page's route name. */
   name?: string;
+  /** The page is the stack's root, with nothing under it. */
+  root?: boolean;
 }
 
-/** The page on top of a root page; `context` is the root's. */
-export function mountPage(page: ReactNode, { strict = true, toasts = true, name }: MountOptions = {}): MountedStack {
+/** The page on top of a root page (or as the root); `context` is the root's. */
+export function mountPage(page: ReactNode, { strict = true, toasts = true, name, root = false }: MountOptions = {}): MountedStack {
   const navigator = new PageStack();
-  void navigator.push({ kind: 'page', settings: { name: '/' }, build: () => <div className="root-page" /> });
-  void navigator.push({ kind: 'page', settings: name === undefined ? undefined : { name }, build: () => page });
+  if (root) {
+    void navigator.push({ kind: 'page', settings: { name: name ?? '/' }, build: () => page });
+  } else {
+    void navigator.push({ kind: 'page', settings: { name: '/' }, build: () => <div className="root-page" /> });
+    void navigator.push({ kind: 'page', settings: name === undefined ? undefined : { name }, build: () => page });
+  }
   const app = (
     <LocalizationsProvider>
       <div id="app">
