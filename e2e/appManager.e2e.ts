@@ -4,10 +4,9 @@
 // and a phone of 500 apps.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { boundApp, control, phoneSuite, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
+import { boundApp, control, phoneSuite, poll, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
 
 const suite = phoneSuite();
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 const SUPER_APPS = ['com.tencent.mm', 'com.vantrel.quillon'];
 const TAB_LABELS = ['未限制', '限制使用', '禁止使用', '超级应用'];

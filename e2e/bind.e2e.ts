@@ -5,12 +5,10 @@ import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { control, hostControl, newPhoneContext, openApp, phoneSuite, recordToasts, saveScreenshot, serverUrl, signInFromChildCard, toasts } from './harness';
+import { control, hostControl, newPhoneContext, openApp, phoneSuite, poll, recordToasts, saveScreenshot, serverUrl, signInFromChildCard, toasts } from './harness';
 
 const suite = phoneSuite();
 const pages = suite.pages;
-/** Generous: the machine may be busy with other suites. */
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 /** The bind page asks for an account refresh this often. */
 const BIND_POLL_MS = 10_000;

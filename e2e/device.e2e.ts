@@ -5,11 +5,9 @@ import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { boundApp, control, phoneSuite, saveScreenshot, toasts } from './harness';
+import { boundApp, control, phoneSuite, poll, saveScreenshot, toasts } from './harness';
 
 const suite = phoneSuite();
-/** Generous: the machine may be busy with other suites. */
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 /** How long the nickname and the unbind wait for the child. */
 const WAIT_MS = 10_000;

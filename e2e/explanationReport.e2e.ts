@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_CHILD } from '../server/child/index';
-import { boundApp, control, holdClock, hostControl, phoneSuite, saveScreenshot, serverUrl, toasts } from './harness';
+import { boundApp, control, holdClock, hostControl, phoneSuite, poll, saveScreenshot, serverUrl, toasts } from './harness';
 
 const ZONE = 'Asia/Shanghai';
 process.env.TZ = ZONE;
@@ -13,7 +13,6 @@ const DAY_MS = 86_400_000;
 const SHOW_ENTRY_TIMEOUT_MS = 10_000;
 
 const suite = phoneSuite();
-const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 
 interface ServerNotice {
   id: string;

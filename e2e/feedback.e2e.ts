@@ -6,11 +6,10 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { GROUP_LINKS } from '../server/api/feedback';
-import { control, hostControl, newPhoneContext, nextFrame, openApp, phoneSuite, recordToasts, saveScreenshot, serverUrl, signInFromChildCard, toasts } from './harness';
+import { control, hostControl, newPhoneContext, nextFrame, openApp, phoneSuite, poll, recordToasts, saveScreenshot, serverUrl, signInFromChildCard, toasts } from './harness';
 
 const suite = phoneSuite();
 const pages = suite.pages;
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 async function qrText(page: Page): Promise<string> {
   const src = await page.locator('.group-qr-image').getAttribute('src');

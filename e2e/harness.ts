@@ -23,34 +23,50 @@ export async function connectBrowser(): Promise<Browser> {
   return chromium.connect(inject('browserEndpoint'));
 }
 
-/**
- * The usual life of a file's pages: the shared browser for the whole file, the stand-in reset
- * before each test, and every page pushed to `pages` closed with its context after it.
- */
-export interface PhoneSuite {
-  readonly browser: Browser;
-  readonly pages: Page[];
-}
-
-export function phoneSuite(): PhoneSuite {
+/** The shared browser for the whole file: connected before its tests, disconnected after them. */
+export function fileBrowser(): { readonly browser: Browser } {
   let browser: Browser | undefined;
-  const pages: Page[] = [];
   beforeAll(async () => {
     browser = await connectBrowser();
   });
   afterAll(async () => {
     await browser?.close();
   });
-  beforeEach(() => control('reset', { state: true }));
-  afterEach(async () => {
-    for (const page of pages.splice(0)) await page.context().close();
-  });
   return {
     get browser(): Browser {
       if (!browser) throw new Error('the browser is connected in beforeAll');
       return browser;
     },
+  };
+}
+
+export interface PhoneSuite {
+  readonly browser: Browser;
+  /** Closed with their contexts after each test. */
+  readonly pages: Page[];
+  /** Closed after each test. */
+  readonly contexts: BrowserContext[];
+}
+
+/**
+ * The usual life of a file's pages: the shared browser for the whole file, the stand-in reset
+ * before each test, and the pages and contexts it collects closed after each.
+ */
+export function phoneSuite(): PhoneSuite {
+  const file = fileBrowser();
+  const pages: Page[] = [];
+  const contexts: BrowserContext[] = [];
+  beforeEach(() => control('reset', { state: true }));
+  afterEach(async () => {
+    for (const page of pages.splice(0)) await page.context().close();
+    for (const context of contexts.splice(0)) await context.close();
+  });
+  return {
+    get browser(): Browser {
+      return file.browser;
+    },
     pages,
+    contexts,
   };
 }
 
@@ -103,6 +119,11 @@ export function takeUnexpectedErrors(): string[] {
   unexpected = [];
   allowed = [];
   return found;
+}
+
+/** expect.poll with room for a machine busy with other suites. */
+export function poll<T>(read: () => T | Promise<T>, timeout = 20_000) {
+  return expect.poll(read, { timeout, interval: 100 });
 }
 
 // ---- Contexts and pages ----
@@ -200,6 +221,7 @@ export interface BoundAppOptions {
   prepare?: () => Promise<unknown>;
   /** The phone context's zone and clock. */
   phone?: PhoneContextOptions;
+  /** Open through this test page instead of the app's own. */
   testPage?: TestPage;
   /**
    * How far the push socket must have come: `open`, the host's push channel is open; `registered`,
@@ -209,8 +231,6 @@ export interface BoundAppOptions {
   /** What else must be ready once the child shows, before the loading card is looked for. */
   ready?: (page: Page) => Promise<unknown>;
 }
-
-const settle = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 100 });
 
 /**
  * The app signed in as "parent" with the simulated child bound: the home page shows the child, no
@@ -225,15 +245,15 @@ export async function boundApp(suite: PhoneSuite, options: BoundAppOptions = {})
   // Signed in once the home page has drawn signed out: the sign-in's refresh is then the only one.
   await page.locator('.home-page').waitFor();
   expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
-  if (options.socket) await settle(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
+  if (options.socket) await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
   if (options.socket === 'registered') {
-    await settle(() =>
+    await poll(() =>
       hostControl(page, (h) => h.statistics().filter((r: { dk: string; dv: string }) => r.dk === 'network_socket_register' && r.dv === '1').length),
     ).toBe(1);
   }
-  await settle(() => page.locator('.home-child-title').textContent()).toBe('小宇');
+  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
   await options.ready?.(page);
-  await settle(() => page.locator('.kv-route-loading').count()).toBe(0);
+  await poll(() => page.locator('.kv-route-loading').count()).toBe(0);
   await recordToasts(page);
   return page;
 }
@@ -243,8 +263,8 @@ export async function boundApp(suite: PhoneSuite, options: BoundAppOptions = {})
  * change a test makes would otherwise land on top of it.
  */
 export async function rulesRefreshed(page: Page): Promise<void> {
-  await settle(() => inPage(page, RULES_PAGE.face, (r) => r.ready())).toBe(true);
-  await settle(async () => {
+  await poll(() => inPage(page, RULES_PAGE.face, (r) => r.ready())).toBe(true);
+  await poll(async () => {
     const { requests } = await control<{ requests: Array<{ path: string }> }>('requests');
     const asked = requests.filter((r) => r.path === '/kivora/base/2.0').length;
     return asked > 0 && (await inPage(page, RULES_PAGE.face, (r) => r.events(3027).length)) >= asked;

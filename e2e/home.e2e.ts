@@ -4,11 +4,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { allowErrors, boundApp, cacheFile, control, hostControl, openApp, phoneSuite, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
+import { allowErrors, boundApp, cacheFile, control, hostControl, openApp, phoneSuite, poll, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
 
 const suite = phoneSuite();
 const pages = suite.pages;
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /** How long the home page waits for the child to confirm an unlock before asking the service. */

@@ -16,6 +16,7 @@ import {
   control,
   hostControl,
   phoneSuite,
+  poll,
   recordToasts,
   saveScreenshot,
   ticking,
@@ -37,7 +38,6 @@ beforeAll(startStandIn);
 afterAll(() => standIn?.close());
 
 const suite = phoneSuite();
-const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 const FIRST_FETCH_DELAY_MS = 3_000;
 
 interface ServerNotice {

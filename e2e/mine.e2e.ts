@@ -5,10 +5,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { allowErrors, boundApp, control, fillHostSignIn, hostControl, phoneSuite, saveScreenshot, ticking, toasts } from './harness';
+import { allowErrors, boundApp, control, fillHostSignIn, hostControl, phoneSuite, poll, saveScreenshot, ticking, toasts } from './harness';
 
 const suite = phoneSuite();
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 const PACKAGE_VERSION = (JSON.parse(readFileSync(resolve(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
 const LOGOUT = '/kivora/logout/2.0';
 

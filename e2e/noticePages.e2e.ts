@@ -5,13 +5,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 import { DEFAULT_CHILD } from '../server/child/index';
-import { allowErrors, boundApp, control, hostControl, phoneSuite, saveScreenshot, toasts } from './harness';
+import { allowErrors, boundApp, control, hostControl, phoneSuite, poll, saveScreenshot, toasts } from './harness';
 
 const ZONE = 'Asia/Shanghai';
 process.env.TZ = ZONE;
 
 const suite = phoneSuite();
-const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 const DAY = 86_400_000;
 
 interface ServerNotice {

@@ -7,11 +7,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RulesPage } from './pages/rules';
-import { boundApp, control, inPage, phoneSuite, RULES_PAGE, rulesRefreshed, saveScreenshot, toasts } from './harness';
+import { boundApp, control, inPage, phoneSuite, poll, RULES_PAGE, rulesRefreshed, saveScreenshot, toasts } from './harness';
 
 const suite = phoneSuite();
 let page: Page;
-const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 
 const rules = <T>(fn: (r: RulesPage, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> =>
   inPage(page, 'tessalyRules', fn, arg);

@@ -5,10 +5,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 import { DEFAULT_CHILD } from '../server/child/index';
-import { boundApp, control, holdClock, hostControl, openApp, phoneSuite, REMIND_PAGE, saveScreenshot, toasts } from './harness';
+import { boundApp, control, holdClock, hostControl, openApp, phoneSuite, poll, REMIND_PAGE, saveScreenshot, toasts } from './harness';
 
 const suite = phoneSuite();
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 const DELAY_MS = 200;
 
 const gzip64 = (value: unknown) => gzipSync(Buffer.from(JSON.stringify(value))).toString('base64');

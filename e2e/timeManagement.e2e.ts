@@ -3,7 +3,7 @@
 // (child/lockState) follows what the parent's screen shows.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { boundApp, control, phoneSuite, saveScreenshot, toasts, touchSwipe } from './harness';
+import { boundApp, control, phoneSuite, poll, saveScreenshot, toasts, touchSwipe } from './harness';
 
 // The phone and the stand-in (in this process) keep the same zone: weekdays and times of day are
 // compared between the two.
@@ -11,7 +11,6 @@ const ZONE = 'Asia/Shanghai';
 process.env.TZ = ZONE;
 
 const suite = phoneSuite();
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 const H = 3600;
 
 interface Task {

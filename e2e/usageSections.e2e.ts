@@ -5,10 +5,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startOfZonedDay } from '../server/child/stats';
-import { boundApp, control, phoneSuite, saveScreenshot } from './harness';
+import { boundApp, control, phoneSuite, poll, saveScreenshot } from './harness';
 
 const suite = phoneSuite();
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 const MIN = 60_000;
 const MACHINE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;

@@ -3,12 +3,10 @@
 // an address that fails.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { allowErrors, control, holdClock, openApp, phoneSuite, recordToasts, saveScreenshot, signInFromChildCard, toasts } from './harness';
+import { allowErrors, control, holdClock, openApp, phoneSuite, poll, recordToasts, saveScreenshot, signInFromChildCard, toasts } from './harness';
 
 const suite = phoneSuite();
 const pages = suite.pages;
-/** Generous: the machine may be busy with other suites. */
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 const INSTALL_VIDEO = 'install_child_app.webm';
 

@@ -6,10 +6,9 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { DEFAULT_CHILD } from '../server/child/index';
 import type { ServerNotice } from '../server/child/notices';
-import { boundApp, control, hostControl, inPage, phoneSuite } from './harness';
+import { boundApp, control, hostControl, inPage, phoneSuite, poll } from './harness';
 
 const suite = phoneSuite();
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 /** The top page of the app's own navigator, as the walk finds it. */
 interface TopPage {
