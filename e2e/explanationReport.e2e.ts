@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_CHILD } from '../server/child/index';
+import type { ServerNotice } from '../server/child/notices';
 import { boundApp, control, holdClock, hostControl, phoneSuite, poll, saveScreenshot, serverUrl, toasts } from './harness';
 
 const ZONE = 'Asia/Shanghai';
@@ -14,16 +15,6 @@ const SHOW_ENTRY_TIMEOUT_MS = 10_000;
 
 const suite = phoneSuite();
 
-interface ServerNotice {
-  id: string;
-  type: string;
-  time: number;
-  title: string;
-  ext?: unknown;
-  d_title?: string;
-  d_desc?: string;
-  d_op?: string;
-}
 const notices = async () => (await control<{ notices: ServerNotice[] }>('child/notices', { cuid: DEFAULT_CHILD })).notices;
 const noticeTitled = async (title: string) => (await notices()).find((n) => n.title === title)!;
 const rowOf = (page: Page, title: string) => page.locator('.msg-row', { has: page.locator('.msg-row-title', { hasText: new RegExp(`^${title}$`) }) });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { DEFAULT_CHILD } from '../server/child/index';
+import type { ServerNotice } from '../server/child/notices';
 import {
   allowErrors,
   boundApp,
@@ -40,14 +41,6 @@ afterAll(() => standIn?.close());
 const suite = phoneSuite();
 const FIRST_FETCH_DELAY_MS = 3_000;
 
-interface ServerNotice {
-  id: string;
-  type: string;
-  time: number;
-  title: string;
-  readed: number;
-  deleted?: boolean;
-}
 const serverRecord = () => control<{ notices: ServerNotice[]; statuses: Array<{ id: string; opt: number }> }>('child/notices', { cuid: DEFAULT_CHILD });
 const titles = (page: Page) => page.locator('.msg-row-title').allTextContents();
 const rowOf = (page: Page, title: string) => page.locator('.msg-row', { has: page.locator('.msg-row-title', { hasText: new RegExp(`^${title}$`) }) });

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 import { DEFAULT_CHILD } from '../server/child/index';
+import type { ServerNotice } from '../server/child/notices';
 import { allowErrors, boundApp, control, hostControl, phoneSuite, poll, saveScreenshot, toasts } from './harness';
 
 const ZONE = 'Asia/Shanghai';
@@ -13,13 +14,6 @@ process.env.TZ = ZONE;
 const suite = phoneSuite();
 const DAY = 86_400_000;
 
-interface ServerNotice {
-  id: string;
-  type: string;
-  time: number;
-  title: string;
-  ext?: Record<string, any> | string;
-}
 
 const serverNotices = async () => (await control<{ notices: ServerNotice[] }>('child/notices', { cuid: DEFAULT_CHILD })).notices;
 const extOf = (notice: ServerNotice): Record<string, any> => (typeof notice.ext === 'string' ? JSON.parse(notice.ext) : notice.ext!);

@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_CHILD } from '../server/child/index';
+import type { ServerNotice } from '../server/child/notices';
 import { allowErrors, control, holdClock, hostControl, inPage, newPhoneContext, openApp, phoneSuite, poll, serverUrl, ticking } from './harness';
 
 const suite = phoneSuite();
@@ -19,13 +20,6 @@ const POOL_HELD =
 
 beforeEach(() => control('child/bind', { account: 'parent', notify: false }));
 
-interface ServerNotice {
-  id: string;
-  type: string;
-  time: number;
-  readed: number;
-  deleted?: boolean;
-}
 interface NoticeRecord {
   notices: ServerNotice[];
   statuses: Array<{ id: string; opt: number }>;
