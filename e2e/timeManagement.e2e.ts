@@ -3,6 +3,7 @@
 // (child/lockState) follows what the parent's screen shows.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { TaskJson } from '../server/child/schedule';
 import { boundApp, control, phoneSuite, poll, saveScreenshot, toasts, touchSwipe } from './harness';
 
 // The phone and the stand-in (in this process) keep the same zone: weekdays and times of day are
@@ -13,16 +14,7 @@ process.env.TZ = ZONE;
 const suite = phoneSuite();
 const H = 3600;
 
-interface Task {
-  id: number;
-  week: number[];
-  start_time: number;
-  during_time: number;
-  title: string | null;
-  switch: boolean;
-  task_type: number;
-}
-const childTasks = async () => (await control<{ tasks: Task[] }>('child/schedule')).tasks;
+const childTasks = async () => (await control<{ tasks: TaskJson[] }>('child/schedule')).tasks;
 const childTask = async (type: number, id: number) => (await childTasks()).find((t) => t.task_type === type && t.id === id);
 
 const loadingText = (page: Page) => page.locator('.kv-loading-text').allTextContents();
