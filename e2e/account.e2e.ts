@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { DEFAULT_CHILD } from '../server/child/index';
-import { allowErrors, cacheFile, hostControl, connectBrowser, newPhoneContext, seedConsent } from './harness';
+import { allowErrors, cacheFile, connectBrowser, hostControl, newPhoneContext, poll, seedConsent } from './harness';
 
 const TOKEN_PREF = 'device/token';
 const CHILD_PREF = 'WexelSharedPreferences/children_cuid';
@@ -25,8 +25,6 @@ let server: RunningServer;
 let port = 0;
 const stateFile = join(mkdtempSync(join(tmpdir(), 'tessaly-account-e2e-')), 'state.json');
 const pages: Page[] = [];
-/** Generous: the machine may be busy with other suites. */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

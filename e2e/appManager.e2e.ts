@@ -4,11 +4,9 @@
 // and a phone of 500 apps.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, hostControl, openApp, phoneSuite, recordToasts, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
+import { boundApp, control, phoneSuite, poll, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
 
 const suite = phoneSuite();
-const pages = suite.pages;
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 const SUPER_APPS = ['com.tencent.mm', 'com.vantrel.quillon'];
 const TAB_LABELS = ['未限制', '限制使用', '禁止使用', '超级应用'];
@@ -53,15 +51,7 @@ async function selectTab(page: Page, tab: number): Promise<void> {
 
 /** Signed in as "parent" with the simulated child bound, on the app manager opened from the home grid. */
 async function appManager(): Promise<Page> {
-  await control('child/bind', { account: 'parent', notify: false });
-  const page = await openApp(suite.browser);
-  pages.push(page);
-  await page.locator('.home-page').waitFor();
-  expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
-  await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
-  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
-  await poll(() => loadingShown(page)).toBe(0);
-  await recordToasts(page);
+  const page = await boundApp(suite, { socket: 'open' });
   await page.locator('.home-grid-entry', { hasText: '应用管理' }).tap();
   await page.locator('.app-manager-page').waitFor();
   await page.locator('.app-manager-list[data-tab="0"] .app-rule-row').first().waitFor();

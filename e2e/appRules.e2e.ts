@@ -3,7 +3,7 @@
 // (confirmed, another value, refused, silent) or as the list fetched after 10 s shows.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, hostControl, newPhoneContext, phoneSuite, recordToasts, saveScreenshot, seedConsent, serverUrl, toasts, inPage } from './harness';
+import { boundApp, control, inPage, phoneSuite, RULES_PAGE, rulesRefreshed, saveScreenshot, toasts } from './harness';
 import type { RulesPage } from './pages/rules';
 
 const CHESS = 'com.kivora.game.chess';
@@ -52,24 +52,7 @@ async function pickLimit(): Promise<void> {
 }
 
 beforeEach(async () => {
-  await control('child/bind', { account: 'parent', notify: false });
-  const context = await newPhoneContext(suite.browser);
-  await seedConsent(context);
-  page = await context.newPage();
-  suite.pages.push(page);
-  await page.goto(`${serverUrl()}/e2e/pages/rules.html`);
-  await page.waitForFunction(() => 'tessalyRules' in window && 'tessalyHost' in window);
-  await page.locator('.home-page').waitFor();
-  await hostControl(page, (h) => h.signIn('parent', 'tessaly123'));
-  await expect.poll(() => rules((r) => r.ready()), { timeout: 20_000 }).toBe(true);
-  // The sign-in's refresh must be over, or its older list would land on a confirmed change.
-  const refreshesSettled = async () => {
-    const { requests } = await control<{ requests: Array<{ path: string }> }>('requests');
-    const asked = requests.filter((r) => r.path === '/kivora/base/2.0').length;
-    return asked > 0 && (await rules((r) => r.events(3027).length)) >= asked;
-  };
-  await expect.poll(refreshesSettled, { timeout: 20_000 }).toBe(true);
-  await recordToasts(page);
+  page = await boundApp(suite, { testPage: RULES_PAGE, ready: rulesRefreshed });
 });
 
 describe('the rule page', () => {

@@ -5,12 +5,10 @@ import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { control, hostControl, newPhoneContext, openApp, recordToasts, saveScreenshot, serverUrl, toasts, phoneSuite } from './harness';
+import { control, hostControl, newPhoneContext, openApp, phoneSuite, poll, recordToasts, saveScreenshot, serverUrl, signInFromChildCard, toasts } from './harness';
 
 const suite = phoneSuite();
 const pages = suite.pages;
-/** Generous: the machine may be busy with other suites. */
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 /** The bind page asks for an account refresh this often. */
 const BIND_POLL_MS = 10_000;
@@ -53,14 +51,8 @@ async function signInToBindPage(): Promise<Page> {
   await trackIntervals(context);
   const page = await openApp(suite.browser, { context });
   pages.push(page);
-  await page.locator('.home-page').waitFor();
   await expect.poll(() => page.locator('.home-child-title').textContent()).toBe('点击绑定孩子手机 ');
-  await page.locator('.home-child-card').tap();
-  await page.locator('.host-signin').waitFor();
-  await page.locator('.host-signin input[name=account]').fill('parent');
-  await page.locator('.host-signin input[name=password]').fill('tessaly123');
-  await page.locator('.host-signin-submit').tap();
-  await page.locator('.bind-page').waitFor({ timeout: 15_000 });
+  await signInFromChildCard(page);
   await poll(() => page.locator('.bind-qr-image').count()).toBe(2);
   // The push stream opens with the sign-in's key.
   await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);

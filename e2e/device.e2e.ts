@@ -5,12 +5,9 @@ import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { control, hostControl, openApp, recordToasts, saveScreenshot, toasts, phoneSuite } from './harness';
+import { boundApp, control, phoneSuite, poll, saveScreenshot, toasts } from './harness';
 
 const suite = phoneSuite();
-const pages = suite.pages;
-/** Generous: the machine may be busy with other suites. */
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 /** How long the nickname and the unbind wait for the child. */
 const WAIT_MS = 10_000;
@@ -19,21 +16,7 @@ const loadingText = (page: Page) => page.locator('.kv-loading-text').allTextCont
 const rowValue = (page: Page, row: string) => page.locator(`.device-row-${row} .kv-setting-row-subtitle`).textContent();
 
 /** Signed in as "parent" with the simulated child bound, its socket registered, the home page settled. */
-async function homeWithChild(): Promise<Page> {
-  await control('child/bind', { account: 'parent', notify: false });
-  const page = await openApp(suite.browser);
-  pages.push(page);
-  await page.locator('.home-page').waitFor();
-  expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
-  await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
-  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
-  await poll(() =>
-    hostControl(page, (h) => h.statistics().filter((r: { dk: string; dv: string }) => r.dk === 'network_socket_register' && r.dv === '1').length),
-  ).toBe(1);
-  await poll(() => page.locator('.kv-route-loading').count()).toBe(0);
-  await recordToasts(page);
-  return page;
-}
+const homeWithChild = (): Promise<Page> => boundApp(suite, { socket: 'registered' });
 
 /** The device page, opened from the home page's child card. */
 async function devicePage(): Promise<Page> {

@@ -5,7 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_CHILD } from '../server/child/index';
-import { control, holdClock, hostControl, newPhoneContext, openApp, phoneSuite, recordToasts, saveScreenshot, serverUrl, toasts } from './harness';
+import type { ServerNotice } from '../server/child/notices';
+import { boundApp, control, holdClock, hostControl, phoneSuite, poll, saveScreenshot, serverUrl, toasts } from './harness';
 
 const ZONE = 'Asia/Shanghai';
 process.env.TZ = ZONE;
@@ -13,19 +14,7 @@ const DAY_MS = 86_400_000;
 const SHOW_ENTRY_TIMEOUT_MS = 10_000;
 
 const suite = phoneSuite();
-const pages = suite.pages;
-const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 
-interface ServerNotice {
-  id: string;
-  type: string;
-  time: number;
-  title: string;
-  ext?: unknown;
-  d_title?: string;
-  d_desc?: string;
-  d_op?: string;
-}
 const notices = async () => (await control<{ notices: ServerNotice[] }>('child/notices', { cuid: DEFAULT_CHILD })).notices;
 const noticeTitled = async (title: string) => (await notices()).find((n) => n.title === title)!;
 const rowOf = (page: Page, title: string) => page.locator('.msg-row', { has: page.locator('.msg-row-title', { hasText: new RegExp(`^${title}$`) }) });
@@ -43,19 +32,7 @@ function dayWeek(instantMs: number): string {
 const isoDay = (instantMs: number) => new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(instantMs));
 
 /** Signed in as "parent" with the child bound (in the pinned zone), the home page settled. */
-async function signedIn(): Promise<Page> {
-  await control('child/timeZone', { zone: ZONE });
-  await control('child/bind', { account: 'parent', notify: false });
-  const context = await newPhoneContext(suite.browser, { timezoneId: ZONE });
-  const page = await openApp(suite.browser, { context });
-  pages.push(page);
-  await page.locator('.home-page').waitFor();
-  expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
-  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
-  await poll(() => loadingShown(page)).toBe(0);
-  await recordToasts(page);
-  return page;
-}
+const signedIn = (): Promise<Page> => boundApp(suite, { prepare: () => control('child/timeZone', { zone: ZONE }), phone: { timezoneId: ZONE } });
 
 async function openMessageCenter(page: Page): Promise<void> {
   await page.getByText('消息中心', { exact: true }).first().tap();

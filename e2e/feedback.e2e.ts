@@ -6,11 +6,10 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { GROUP_LINKS } from '../server/api/feedback';
-import { control, hostControl, newPhoneContext, nextFrame, openApp, recordToasts, saveScreenshot, serverUrl, toasts, phoneSuite } from './harness';
+import { control, hostControl, newPhoneContext, nextFrame, openApp, phoneSuite, poll, recordToasts, saveScreenshot, serverUrl, signInFromChildCard, toasts } from './harness';
 
 const suite = phoneSuite();
 const pages = suite.pages;
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 async function qrText(page: Page): Promise<string> {
   const src = await page.locator('.group-qr-image').getAttribute('src');
@@ -26,13 +25,7 @@ async function openFeedbackList(): Promise<Page> {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serverUrl() });
   const page = await openApp(suite.browser, { context });
   pages.push(page);
-  await page.locator('.home-page').waitFor();
-  await page.locator('.home-child-card').tap();
-  await page.locator('.host-signin').waitFor();
-  await page.locator('.host-signin input[name=account]').fill('parent');
-  await page.locator('.host-signin input[name=password]').fill('tessaly123');
-  await page.locator('.host-signin-submit').tap();
-  await page.locator('.bind-page').waitFor({ timeout: 15_000 });
+  await signInFromChildCard(page);
   await page.locator('.bind-feedback').tap();
   await page.locator('.feedback-list').waitFor();
   return page;

@@ -1,16 +1,10 @@
 // The first start (guide and privacy consent) and the agreement documents, in real Chromium
 // against the stand-in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { CONSENT_KEY, allowErrors, connectBrowser, hostControl, newPhoneContext, openApp, saveScreenshot, seedConsent, serverUrl, touchSwipe } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { allowErrors, CONSENT_KEY, fileBrowser, hostControl, newPhoneContext, openApp, saveScreenshot, seedConsent, serverUrl, touchSwipe } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const file = fileBrowser();
 
 const OUTSIDE_LINK = 'https://www.example.org/partner';
 
@@ -30,7 +24,7 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
 /** A fresh profile on its first start, the URL opener kept from opening real tabs. */
 async function firstStart(): Promise<Page> {
   allowErrors(SCRIPT_BLOCKED);
-  const page = await openApp(browser, { consent: false });
+  const page = await openApp(file.browser, { consent: false });
   await hostControl(page, (h) => h.setUrlOpenerTabs(false));
   await page.locator('.privacy-dialog .kv-dialog').waitFor();
   return page;
@@ -165,7 +159,7 @@ describe('first start', () => {
 describe('terms', () => {
   async function openTerms(): Promise<Page> {
     allowErrors(SCRIPT_BLOCKED);
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(file.browser);
     await seedConsent(context);
     const page = await context.newPage();
     await page.goto(`${serverUrl()}/e2e/pages/agreement.html`);

@@ -4,7 +4,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 
 let standInUrl: string | null = null;
 
@@ -23,29 +23,50 @@ export async function connectBrowser(): Promise<Browser> {
   return chromium.connect(inject('browserEndpoint'));
 }
 
-/**
- * The usual life of a file's pages: the shared browser for the whole file, the stand-in reset
- * before each test, and every page pushed to `pages` closed with its context after it.
- */
-export function phoneSuite(): { readonly browser: Browser; readonly pages: Page[] } {
+/** The shared browser for the whole file: connected before its tests, disconnected after them. */
+export function fileBrowser(): { readonly browser: Browser } {
   let browser: Browser | undefined;
-  const pages: Page[] = [];
   beforeAll(async () => {
     browser = await connectBrowser();
   });
   afterAll(async () => {
     await browser?.close();
   });
-  beforeEach(() => control('reset', { state: true }));
-  afterEach(async () => {
-    for (const page of pages.splice(0)) await page.context().close();
-  });
   return {
     get browser(): Browser {
       if (!browser) throw new Error('the browser is connected in beforeAll');
       return browser;
     },
+  };
+}
+
+export interface PhoneSuite {
+  readonly browser: Browser;
+  /** Closed with their contexts after each test. */
+  readonly pages: Page[];
+  /** Closed after each test. */
+  readonly contexts: BrowserContext[];
+}
+
+/**
+ * The usual life of a file's pages: the shared browser for the whole file, the stand-in reset
+ * before each test, and the pages and contexts it collects closed after each.
+ */
+export function phoneSuite(): PhoneSuite {
+  const file = fileBrowser();
+  const pages: Page[] = [];
+  const contexts: BrowserContext[] = [];
+  beforeEach(() => control('reset', { state: true }));
+  afterEach(async () => {
+    for (const page of pages.splice(0)) await page.context().close();
+    for (const context of contexts.splice(0)) await context.close();
+  });
+  return {
+    get browser(): Browser {
+      return file.browser;
+    },
     pages,
+    contexts,
   };
 }
 
@@ -100,6 +121,11 @@ export function takeUnexpectedErrors(): string[] {
   return found;
 }
 
+/** expect.poll with room for a machine busy with other suites. */
+export function poll<T>(read: () => T | Promise<T>, timeout = 20_000) {
+  return expect.poll(read, { timeout, interval: 100 });
+}
+
 // ---- Contexts and pages ----
 
 export interface PhoneContextOptions {
@@ -124,6 +150,18 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/** A page of e2e/pages: the whole app in the web host, with a test interface of its own beside the host's. */
+export interface TestPage {
+  /** The file's name without `.html`. */
+  name: string;
+  /** The global it exposes once its app has started. */
+  face: string;
+}
+
+export const RULES_PAGE: TestPage = { name: 'rules', face: 'tessalyRules' };
+export const REMIND_PAGE: TestPage = { name: 'remind', face: 'tessalyRemind' };
+export const STATS_PAGE: TestPage = { name: 'stats', face: 'tessalyStats' };
+
 export interface OpenAppOptions {
   /** Seed the stored privacy consent so start-up goes to the main tabs (default true). */
   consent?: boolean;
@@ -131,6 +169,8 @@ export interface OpenAppOptions {
   route?: string;
   /** Reuse a context (its storage) instead of a fresh one. */
   context?: BrowserContext;
+  /** Open the app through this test page instead of its own. */
+  testPage?: TestPage;
 }
 
 export const CONSENT_KEY = 'tessaly-host/prefs/prefs_privacy/pref_privacy_state';
@@ -152,10 +192,83 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   const context = options.context ?? (await newPhoneContext(browser));
   if (options.consent ?? true) await seedConsent(context);
   const page = await context.newPage();
+  const { testPage } = options;
+  const path = testPage ? `/e2e/pages/${testPage.name}.html` : '/';
   const query = options.route ? `?route=${encodeURIComponent(options.route)}` : '';
-  await page.goto(serverUrl() + '/' + query);
-  await page.waitForFunction(() => 'tessalyHost' in window);
+  await page.goto(serverUrl() + path + query);
+  await page.waitForFunction((face) => 'tessalyHost' in window && (face === null || face in window), testPage?.face ?? null);
   return page;
+}
+
+/** Fills the web host's sign-in screen as "parent" and sends it. */
+export async function fillHostSignIn(page: Page, password = 'tessaly123'): Promise<void> {
+  await page.locator('.host-signin input[name=account]').fill('parent');
+  await page.locator('.host-signin input[name=password]').fill(password);
+  await page.locator('.host-signin-submit').tap();
+}
+
+/** From the sample home: the child card, the host's sign-in screen, and the bind page it leads to. */
+export async function signInFromChildCard(page: Page): Promise<void> {
+  await page.locator('.home-page').waitFor();
+  await page.locator('.home-child-card').tap();
+  await page.locator('.host-signin').waitFor();
+  await fillHostSignIn(page);
+  await page.locator('.bind-page').waitFor({ timeout: 15_000 });
+}
+
+export interface BoundAppOptions {
+  /** Stand-in set-up once the child is bound, before the app opens. */
+  prepare?: () => Promise<unknown>;
+  /** The phone context's zone and clock. */
+  phone?: PhoneContextOptions;
+  /** Open through this test page instead of the app's own. */
+  testPage?: TestPage;
+  /**
+   * How far the push socket must have come: `open`, the host's push channel is open; `registered`,
+   * also the app's registration answered (so the stand-in sends the child's messages to this phone).
+   */
+  socket?: 'open' | 'registered';
+  /** What else must be ready once the child shows, before the loading card is looked for. */
+  ready?: (page: Page) => Promise<unknown>;
+}
+
+/**
+ * The app signed in as "parent" with the simulated child bound: the home page shows the child, no
+ * loading card is up, and toasts are recorded from here on. The page is the suite's to close.
+ */
+export async function boundApp(suite: PhoneSuite, options: BoundAppOptions = {}): Promise<Page> {
+  await control('child/bind', { account: 'parent', notify: false });
+  await options.prepare?.();
+  const context = await newPhoneContext(suite.browser, options.phone);
+  const page = await openApp(suite.browser, { context, testPage: options.testPage });
+  suite.pages.push(page);
+  // Signed in once the home page has drawn signed out: the sign-in's refresh is then the only one.
+  await page.locator('.home-page').waitFor();
+  expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
+  if (options.socket) await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
+  if (options.socket === 'registered') {
+    await poll(() =>
+      hostControl(page, (h) => h.statistics().filter((r: { dk: string; dv: string }) => r.dk === 'network_socket_register' && r.dv === '1').length),
+    ).toBe(1);
+  }
+  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
+  await options.ready?.(page);
+  await poll(() => page.locator('.kv-route-loading').count()).toBe(0);
+  await recordToasts(page);
+  return page;
+}
+
+/**
+ * On the rules test page: the sign-in's account refresh is over. A base info answer older than a
+ * change a test makes would otherwise land on top of it.
+ */
+export async function rulesRefreshed(page: Page): Promise<void> {
+  await poll(() => inPage(page, RULES_PAGE.face, (r) => r.ready())).toBe(true);
+  await poll(async () => {
+    const { requests } = await control<{ requests: Array<{ path: string }> }>('requests');
+    const asked = requests.filter((r) => r.path === '/kivora/base/2.0').length;
+    return asked > 0 && (await inPage(page, RULES_PAGE.face, (r) => r.events(3027).length)) >= asked;
+  }).toBe(true);
 }
 
 // ---- Time ----
@@ -174,16 +287,18 @@ export function ticking<T>(page: Page, stepMs: number, read: () => T | Promise<T
 
 /**
  * Stops the page clock where it stands: what the test looks at stays until the test moves the
- * clock on (runFor) or lets it run again (resume).
+ * clock on (runFor) or lets it run again (resume). With `onSecond` it stops on the next whole
+ * second, for what the page compares to the second. Answers the page's time where it stopped.
  */
-export async function holdClock(page: Page): Promise<void> {
+export async function holdClock(page: Page, { onSecond = false } = {}): Promise<number> {
   for (;;) {
     const now = await page.evaluate(() => Date.now());
+    const at = onSecond ? Math.ceil((now + 50) / 1000) * 1000 : now + 20;
     try {
-      await page.clock.pauseAt(now + 20);
-      return;
+      await page.clock.pauseAt(at);
+      return at;
     } catch (error) {
-      // The page's time passed the reading meanwhile; the clock stands now, so read again.
+      // The page's time passed the reading meanwhile (a busy machine); read again.
       if (!String(error).includes('Cannot fast-forward to the past')) throw error;
     }
   }

@@ -4,11 +4,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { allowErrors, cacheFile, control, hostControl, openApp, recordToasts, saveScreenshot, ticking, toasts, touchSwipe, phoneSuite } from './harness';
+import { allowErrors, boundApp, cacheFile, control, hostControl, openApp, phoneSuite, poll, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
 
 const suite = phoneSuite();
 const pages = suite.pages;
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /** How long the home page waits for the child to confirm an unlock before asking the service. */
@@ -19,22 +18,7 @@ const TAB_ANIMATION_MS = 300;
 const loadingShown = (page: Page) => page.locator('.kv-route-loading').count();
 
 /** Signed in as "parent" with the simulated child bound, its socket registered, the home page settled. */
-async function homeWithChild(): Promise<Page> {
-  await control('child/bind', { account: 'parent', notify: false });
-  const page = await openApp(suite.browser);
-  pages.push(page);
-  await page.locator('.home-page').waitFor();
-  expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
-  // The push stream opens with the sign-in's key.
-  await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
-  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
-  await poll(() =>
-    hostControl(page, (h) => h.statistics().filter((r: { dk: string; dv: string }) => r.dk === 'network_socket_register' && r.dv === '1').length),
-  ).toBe(1);
-  await poll(() => loadingShown(page)).toBe(0);
-  await recordToasts(page);
-  return page;
-}
+const homeWithChild = (): Promise<Page> => boundApp(suite, { socket: 'registered' });
 
 async function unlock(page: Page): Promise<void> {
   await page.locator('.home-temp-lock-card .home-unlock-button').tap();

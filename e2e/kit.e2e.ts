@@ -1,20 +1,16 @@
 // The kit gallery in real Chromium: every piece driven by a tap, a swipe, a pull or a pick,
 // with a screenshot of each in artifacts/.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { holdClock, connectBrowser, newPhonePage, saveScreenshot, serverUrl, ticking, touchSwipe } from './harness';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { fileBrowser, holdClock, newPhonePage, saveScreenshot, serverUrl, ticking, touchSwipe } from './harness';
 
-let browser: Browser;
+const file = fileBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await connectBrowser();
-  page = await newPhonePage(browser);
+  page = await newPhonePage(file.browser);
   await page.goto(serverUrl() + '/gallery.html');
   await page.locator('[data-gallery="toast"]').waitFor();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 // A failed step must not leave a dialog or sheet over the next test: the browser's back
 // closes them as the back key would.

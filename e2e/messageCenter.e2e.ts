@@ -10,13 +10,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { DEFAULT_CHILD } from '../server/child/index';
+import type { ServerNotice } from '../server/child/notices';
 import {
   allowErrors,
+  boundApp,
   control,
   hostControl,
-  newPhoneContext,
-  openApp,
   phoneSuite,
+  poll,
   recordToasts,
   saveScreenshot,
   ticking,
@@ -38,18 +39,8 @@ beforeAll(startStandIn);
 afterAll(() => standIn?.close());
 
 const suite = phoneSuite();
-const pages = suite.pages;
-const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 const FIRST_FETCH_DELAY_MS = 3_000;
 
-interface ServerNotice {
-  id: string;
-  type: string;
-  time: number;
-  title: string;
-  readed: number;
-  deleted?: boolean;
-}
 const serverRecord = () => control<{ notices: ServerNotice[]; statuses: Array<{ id: string; opt: number }> }>('child/notices', { cuid: DEFAULT_CHILD });
 const titles = (page: Page) => page.locator('.msg-row-title').allTextContents();
 const rowOf = (page: Page, title: string) => page.locator('.msg-row', { has: page.locator('.msg-row-title', { hasText: new RegExp(`^${title}$`) }) });
@@ -62,19 +53,11 @@ function timeText(timeMs: number, nowMs: number): string {
   return `${pad(time.getMonth() + 1)}月${pad(time.getDate())}日`;
 }
 
-/** Signed in as "parent" with the child bound. */
+/** Signed in as "parent" with the child bound; a page given is reloaded and settled again. */
 async function signedIn(page?: Page): Promise<Page> {
-  if (!page) {
-    await control('child/bind', { account: 'parent', notify: false });
-    const context = await newPhoneContext(suite.browser, { timezoneId: ZONE });
-    page = await openApp(suite.browser, { context });
-    pages.push(page);
-    await page.locator('.home-page').waitFor();
-    expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
-  } else {
-    await page.reload();
-    await page.locator('.home-page').waitFor();
-  }
+  if (!page) return boundApp(suite, { phone: { timezoneId: ZONE } });
+  await page.reload();
+  await page.locator('.home-page').waitFor();
   await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
   await poll(() => page.locator('.kv-route-loading').count()).toBe(0);
   await recordToasts(page);

@@ -5,11 +5,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { allowErrors, control, hostControl, openApp, phoneSuite, recordToasts, saveScreenshot, ticking, toasts } from './harness';
+import { allowErrors, boundApp, control, fillHostSignIn, hostControl, phoneSuite, poll, saveScreenshot, ticking, toasts } from './harness';
 
 const suite = phoneSuite();
-const pages = suite.pages;
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 const PACKAGE_VERSION = (JSON.parse(readFileSync(resolve(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
 const LOGOUT = '/kivora/logout/2.0';
 
@@ -17,18 +15,7 @@ const loadingShown = (page: Page) => page.locator('.kv-route-loading').count();
 const logoutRequests = async () => (await control<{ requests: Array<{ path: string }> }>('requests')).requests.filter((r) => r.path === LOGOUT).length;
 
 /** Signed in as "parent" with the simulated child bound, the home page settled. */
-async function homeWithChild(): Promise<Page> {
-  await control('child/bind', { account: 'parent', notify: false });
-  const page = await openApp(suite.browser);
-  pages.push(page);
-  await page.locator('.home-page').waitFor();
-  expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
-  await poll(() => hostControl(page, (h) => h.pushChannelOpen())).toBe(true);
-  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
-  await poll(() => loadingShown(page)).toBe(0);
-  await recordToasts(page);
-  return page;
-}
+const homeWithChild = (): Promise<Page> => boundApp(suite, { socket: 'open' });
 
 async function mineTab(page: Page): Promise<void> {
   await page.locator('.main-tab', { hasText: '我的' }).tap();
@@ -113,9 +100,7 @@ describe('the mine tab', () => {
 
     await page.locator('.mine-login-button').tap();
     await page.locator('.host-signin').waitFor();
-    await page.locator('.host-signin input[name="account"]').fill('parent');
-    await page.locator('.host-signin input[name="password"]').fill('tessaly123');
-    await page.locator('.host-signin-submit').tap();
+    await fillHostSignIn(page);
     await poll(() => page.locator('.mine-login-state').textContent()).toBe('已登录');
     expect(await page.locator('.mine-account-name').textContent()).toBe('家长');
     await poll(() => pictureShown(page)).toBe(true);

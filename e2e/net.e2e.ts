@@ -1,8 +1,8 @@
 // The app's HTTP client in Chromium against the real stand-in: the wire, every failure's
 // result code, and the server clock. Runs on the test build's network page.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { allowErrors, control, connectBrowser, newPhonePage, serverUrl, inPage } from './harness';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { allowErrors, control, fileBrowser, inPage, newPhonePage, serverUrl } from './harness';
 import type { NetPage } from './pages/net';
 
 type Outcome = Record<string, any>;
@@ -14,17 +14,13 @@ interface Recorded {
   bodyText: string | null;
 }
 
-let browser: Browser;
+const file = fileBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await connectBrowser();
-  page = await newPhonePage(browser);
+  page = await newPhonePage(file.browser);
   await page.goto(`${serverUrl()}/e2e/pages/net.html`);
   await page.waitForFunction(() => 'tessalyNet' in window);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 beforeEach(async () => {
   await control('reset');

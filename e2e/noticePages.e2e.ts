@@ -5,22 +5,15 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 import { DEFAULT_CHILD } from '../server/child/index';
-import { allowErrors, control, hostControl, newPhoneContext, openApp, phoneSuite, recordToasts, saveScreenshot, toasts } from './harness';
+import type { ServerNotice } from '../server/child/notices';
+import { allowErrors, boundApp, control, hostControl, phoneSuite, poll, saveScreenshot, toasts } from './harness';
 
 const ZONE = 'Asia/Shanghai';
 process.env.TZ = ZONE;
 
 const suite = phoneSuite();
-const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 const DAY = 86_400_000;
 
-interface ServerNotice {
-  id: string;
-  type: string;
-  time: number;
-  title: string;
-  ext?: Record<string, any> | string;
-}
 
 const serverNotices = async () => (await control<{ notices: ServerNotice[] }>('child/notices', { cuid: DEFAULT_CHILD })).notices;
 const extOf = (notice: ServerNotice): Record<string, any> => (typeof notice.ext === 'string' ? JSON.parse(notice.ext) : notice.ext!);
@@ -48,16 +41,7 @@ const texts = (page: Page, selector: string) => page.locator(`.notice-detail-pag
 
 /** Signed in as "parent" with the child bound, on the message center with its list drawn. */
 async function messageCenter(prepare?: () => Promise<unknown>): Promise<Page> {
-  await control('child/bind', { account: 'parent', notify: false });
-  await prepare?.();
-  const context = await newPhoneContext(suite.browser, { timezoneId: ZONE });
-  const page = await openApp(suite.browser, { context });
-  suite.pages.push(page);
-  await page.locator('.home-page').waitFor();
-  expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
-  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
-  await poll(() => page.locator('.kv-route-loading').count()).toBe(0);
-  await recordToasts(page);
+  const page = await boundApp(suite, { prepare, phone: { timezoneId: ZONE } });
   await page.getByText('消息中心', { exact: true }).first().tap();
   await page.locator('.msg-center-page').waitFor();
   await poll(() => page.locator('.msg-row').count()).toBeGreaterThan(3);

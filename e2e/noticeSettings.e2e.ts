@@ -4,14 +4,13 @@
 // state, or stays silent), the VPN permission it needs, and a card's header switch dimming its rows.
 // The notification settings page is opened through the page registry (the message center that
 // opens it in the app is not on this branch).
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RulesPage } from './pages/rules';
-import { control, hostControl, newPhoneContext, phoneSuite, recordToasts, saveScreenshot, seedConsent, serverUrl, toasts, inPage } from './harness';
+import { boundApp, control, inPage, phoneSuite, poll, RULES_PAGE, rulesRefreshed, saveScreenshot, toasts } from './harness';
 
 const suite = phoneSuite();
 let page: Page;
-const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 
 const rules = <T>(fn: (r: RulesPage, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> =>
   inPage(page, 'tessalyRules', fn, arg);
@@ -23,23 +22,8 @@ const framesOf = async (type: number) => {
   return frames.filter((f) => (f.msg_type ?? f.msgType) === type).length;
 };
 
-async function openApp(): Promise<void> {
-  const context = await newPhoneContext(suite.browser);
-  await seedConsent(context);
-  page = await context.newPage();
-  suite.pages.push(page);
-  await page.goto(`${serverUrl()}/e2e/pages/rules.html`);
-  await page.waitForFunction(() => 'tessalyRules' in window && 'tessalyHost' in window);
-  await page.locator('.home-page').waitFor();
-}
-
 async function signedIn(): Promise<void> {
-  await openApp();
-  await hostControl(page, (h) => h.signIn('parent', 'tessaly123'));
-  await poll(() => rules((r) => r.ready())).toBe(true);
-  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
-  await poll(loadingCount).toBe(0);
-  await recordToasts(page);
+  page = await boundApp(suite, { testPage: RULES_PAGE, ready: rulesRefreshed });
 }
 
 async function notificationSettings(): Promise<void> {
@@ -57,10 +41,6 @@ async function autoRemind(): Promise<void> {
 async function tap(type: number): Promise<void> {
   await switchOf(type).click();
 }
-
-beforeEach(async () => {
-  await control('child/bind', { account: 'parent', notify: false });
-});
 
 describe('notification settings', () => {
   it('uploads the two switches and shows them again after a reload', async () => {

@@ -3,15 +3,14 @@
 // delete statuses uploaded at the next start. The app's own start-up is driven in the web host;
 // the statuses go through the message box's test page, since the app has no message center page
 // yet to read or delete a message from.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_CHILD } from '../server/child/index';
-import { allowErrors, control, holdClock, hostControl, connectBrowser, newPhoneContext, openApp, serverUrl, ticking, inPage } from './harness';
+import type { ServerNotice } from '../server/child/notices';
+import { allowErrors, control, holdClock, hostControl, inPage, newPhoneContext, openApp, phoneSuite, poll, serverUrl, ticking } from './harness';
 
-let browser: Browser;
-const pages: Page[] = [];
-/** Generous: the machine may be busy. */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 100 });
+const suite = phoneSuite();
+const pages = suite.pages;
 /** The first fetch of a start waits this long (after the database opened); the page clock moves it on. */
 const FIRST_FETCH_DELAY_MS = 3_000;
 const afterStart = <T>(page: Page, read: () => T | Promise<T>) => poll(ticking(page, FIRST_FETCH_DELAY_MS / 10, read));
@@ -19,27 +18,8 @@ const afterStart = <T>(page: Page, read: () => T | Promise<T>) => poll(ticking(p
 const POOL_HELD =
   "opfs-sahpool: NoModificationAllowedError: Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle': Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.";
 
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset', { state: true });
-  await control('child/bind', { account: 'parent', notify: false });
-});
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.context().close();
-});
+beforeEach(() => control('child/bind', { account: 'parent', notify: false }));
 
-interface ServerNotice {
-  id: string;
-  type: string;
-  time: number;
-  readed: number;
-  deleted?: boolean;
-}
 interface NoticeRecord {
   notices: ServerNotice[];
   statuses: Array<{ id: string; opt: number }>;
@@ -108,9 +88,9 @@ describe('notice sync in the app', () => {
   }
 
   it('stores the notices of the bound child and, after a reload, asks only for newer ones', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     await recordDatabaseWork(context);
-    const page = await openApp(browser, { context });
+    const page = await openApp(suite.browser, { context });
     pages.push(page);
     // Drawn, so started: this start's first fetch waits on the page clock, held until the child is bound.
     await page.locator('.home-page').waitFor();
@@ -136,7 +116,7 @@ describe('notice sync in the app', () => {
 
 describe('the message database of the message box', () => {
   async function openNoticesPage(): Promise<Page> {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     pages.push(page);
     await page.goto(`${serverUrl()}/e2e/pages/notices.html`);

@@ -5,10 +5,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 import { DEFAULT_CHILD } from '../server/child/index';
-import { control, holdClock, hostControl, newPhoneContext, openApp, phoneSuite, recordToasts, saveScreenshot, seedConsent, serverUrl, toasts } from './harness';
+import { boundApp, control, holdClock, hostControl, openApp, phoneSuite, poll, REMIND_PAGE, saveScreenshot, toasts } from './harness';
 
 const suite = phoneSuite();
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 const DELAY_MS = 200;
 
 const gzip64 = (value: unknown) => gzipSync(Buffer.from(JSON.stringify(value))).toString('base64');
@@ -85,21 +84,7 @@ describe('notification links', () => {
 });
 
 /** The app on the remind test page, signed in as "parent" with the child bound, the home page settled. */
-async function remindPage(): Promise<Page> {
-  await control('child/bind', { account: 'parent', notify: false });
-  const context = await newPhoneContext(suite.browser);
-  await seedConsent(context);
-  const page = await context.newPage();
-  suite.pages.push(page);
-  await page.goto(`${serverUrl()}/e2e/pages/remind.html`);
-  await page.waitForFunction(() => 'tessalyRemind' in window && 'tessalyHost' in window);
-  await page.locator('.home-page').waitFor();
-  expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
-  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
-  await poll(() => page.locator('.kv-route-loading').count()).toBe(0);
-  await recordToasts(page);
-  return page;
-}
+const remindPage = (): Promise<Page> => boundApp(suite, { testPage: REMIND_PAGE });
 
 const field = (page: Page) => page.locator('.remind-field input');
 async function openDialog(page: Page): Promise<void> {

@@ -1,61 +1,24 @@
 // App rules, schedule tasks and the temporary lock in Chromium against the real stand-in and its
 // simulated child: each change goes out, the child confirms it (push 5, socket 103, socket 10),
 // and the app's managers, events and caches follow the confirmation.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { control, hostControl, connectBrowser, newPhoneContext, seedConsent, serverUrl, inPage } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { boundApp, control, inPage, phoneSuite, RULES_PAGE, rulesRefreshed } from './harness';
 import type { RulesPage } from './pages/rules';
 
 const GAME = 'com.kivora.game.chess';
 
-let browser: Browser;
+const suite = phoneSuite();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** Runs a function of the page's managers. */
 function rules<T>(fn: (r: RulesPage, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> {
   return inPage(page, 'tessalyRules', fn, arg);
 }
 
-/** The app with consent given, signed in as the parent the simulated child is bound to. */
-async function openBoundApp(): Promise<Page> {
-  const context = await newPhoneContext(browser);
-  await seedConsent(context);
-  const opened = await context.newPage();
-  await opened.goto(`${serverUrl()}/e2e/pages/rules.html`);
-  await opened.waitForFunction(() => 'tessalyRules' in window && 'tessalyHost' in window);
-  // The home page has drawn its first frame signed out, so the sign-in's refresh is the only one.
-  await opened.locator('.home-page').waitFor();
-  await hostControl(opened, (h) => h.signIn('parent', 'tessaly123'));
-  return opened;
-}
-
+// Socket messages of the child reach a phone once its socket has registered.
 beforeEach(async () => {
-  await page?.context().close();
-  await control('reset', { state: true });
-  await control('child/bind', { account: 'parent', notify: false });
-  page = await openBoundApp();
-  await expect.poll(() => rules((r) => r.ready()), { timeout: 20_000 }).toBe(true);
-  // The sign-in's account refresh must be over: a base info answer, older than a change a test
-  // makes, would land on top of it.
-  const refreshesSettled = async () => {
-    const { requests } = await control<{ requests: Array<{ path: string }> }>('requests');
-    const asked = requests.filter((r) => r.path === '/kivora/base/2.0').length;
-    return asked > 0 && (await rules((r) => r.events(3027).length)) >= asked;
-  };
-  await expect.poll(refreshesSettled, { timeout: 20_000 }).toBe(true);
-  // Socket messages of the child reach a phone once its socket has registered.
-  await expect
-    .poll(async () => (await control<{ clients: Array<{ account: string | null; registers: number }> }>('socket/clients')).clients.some((c) => c.account === 'parent' && c.registers > 0), {
-      timeout: 20_000,
-    })
-    .toBe(true);
+  page = await boundApp(suite, { testPage: RULES_PAGE, socket: 'registered', ready: rulesRefreshed });
 });
 
 describe('app rules', () => {

@@ -4,11 +4,9 @@
 // phone's real state read when the page opens.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, phoneSuite, recordToasts, saveScreenshot, toasts } from './harness';
+import { openApp, phoneSuite, poll, recordToasts, saveScreenshot, toasts } from './harness';
 
 const suite = phoneSuite();
-/** Generous: the machine may be busy with other suites. */
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 const MINUTE_MS = 60_000;
 
 interface HostSetup {

@@ -1,39 +1,33 @@
 // Start-up, routes, error reports and the host's sign-in, in real Chromium against the stand-in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { allowErrors, hostControl, connectBrowser, newPhoneContext, openApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { allowErrors, fileBrowser, fillHostSignIn, hostControl, newPhoneContext, openApp } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const file = fileBrowser();
 
 const routeLayers = (page: Page) => page.locator('.kv-route');
 
 describe('start-up', () => {
   it('opens the guide on a first start without consent', async () => {
-    const page = await openApp(browser, { consent: false });
+    const page = await openApp(file.browser, { consent: false });
     await expect.poll(() => page.locator('.guide-page').count()).toBe(1);
     await page.context().close();
   });
 
   it('opens the main tabs when consent is stored', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(file.browser);
     await expect.poll(() => page.locator('[data-route-name="/"] .main-tab-page').count()).toBe(1);
     expect(await page.locator('.guide-page').count()).toBe(0);
     await page.context().close();
   });
 
   it('draws nothing before start-up completes, and runs its steps in order', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(file.browser);
     // Hold the consent read, the last step, so the test sees the app mid start-up.
     await context.addInitScript(() => {
       (window as any).__tessalyHostBoot = { hold: ['kivora/storage#getValue'] };
     });
-    const page = await openApp(browser, { context, consent: false });
+    const page = await openApp(file.browser, { context, consent: false });
     await expect
       .poll(() => hostControl(page, (h) => h.calls().some((c: any) => c.method === 'getValue')))
       .toBe(true);
@@ -63,7 +57,7 @@ describe('exception reports', () => {
   ])('sends exactly one report for %s, naming the page', async (_label, raise) => {
     allowErrors('boom', 'fence');
     // The page clock would catch what a timer callback throws before the page sees it.
-    const page = await openApp(browser, { context: await newPhoneContext(browser, { clock: false }) });
+    const page = await openApp(file.browser, { context: await newPhoneContext(file.browser, { clock: false }) });
     await expect.poll(() => routeLayers(page).count()).toBe(1);
     await page.evaluate(raise('boom'));
     // Errors are reported in the order they happen: once a second one is in, the first has
@@ -81,12 +75,10 @@ describe('exception reports', () => {
 
 describe('sign-in through the host', () => {
   it('reports one successful login result', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(file.browser);
     await expect.poll(() => routeLayers(page).count()).toBe(1);
     await hostControl(page, (h) => h.openSignInScreen());
-    await page.locator('.host-signin input[name=account]').fill('parent');
-    await page.locator('.host-signin input[name=password]').fill('tessaly123');
-    await page.locator('.host-signin-submit').tap();
+    await fillHostSignIn(page);
     await expect.poll(() => hostControl(page, (h) => h.session() !== null)).toBe(true);
     await expect
       .poll(() => hostControl(page, (h) => h.statistics().filter((r: any) => r.dk === 'home_main_login_result')))
@@ -95,13 +87,11 @@ describe('sign-in through the host', () => {
   });
 
   it('reports a failed login with value "0"', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(file.browser);
     await expect.poll(() => routeLayers(page).count()).toBe(1);
     await hostControl(page, (h) => h.openSignInScreen());
-    await page.locator('.host-signin input[name=account]').fill('parent');
     allowErrors('/host/signin: Failed to load resource: the server responded with a status of 401 (Unauthorized)');
-    await page.locator('.host-signin input[name=password]').fill('wrong');
-    await page.locator('.host-signin-submit').tap();
+    await fillHostSignIn(page, 'wrong');
     await expect.poll(() => page.locator('.host-signin-error').isVisible()).toBe(true);
     await expect
       .poll(() => hostControl(page, (h) => h.statistics().filter((r: any) => r.dk === 'home_main_login_result')))
@@ -112,7 +102,7 @@ describe('sign-in through the host', () => {
 
 describe('back key', () => {
   it('pops the top route with the host key and with the browser back', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(file.browser);
     await expect.poll(() => routeLayers(page).count()).toBe(1);
     await hostControl(page, (h) => h.pushRoute('/about'));
     await expect.poll(() => routeLayers(page).count()).toBe(2);
@@ -134,7 +124,7 @@ describe('a second window', () => {
     allowErrors(
       "opfs-sahpool: NoModificationAllowedError: Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle': Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.",
     );
-    const first = await openApp(browser);
+    const first = await openApp(file.browser);
     await expect.poll(() => routeLayers(first).count()).toBe(1);
     const second = await first.context().newPage();
     await second.goto(first.url());

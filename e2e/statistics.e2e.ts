@@ -6,11 +6,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { allowErrors, cacheFile, control, hostControl, newPhoneContext, openApp, phoneSuite, recordToasts, saveScreenshot, seedConsent, serverUrl, toasts, touchSwipe, inPage } from './harness';
+import { allowErrors, boundApp, cacheFile, control, hostControl, inPage, phoneSuite, saveScreenshot, STATS_PAGE, toasts, touchSwipe } from './harness';
 import type { StatsPage } from './pages/stats';
 
 const suite = phoneSuite();
-const pages = suite.pages;
 const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 50 });
 
 const ZONE = 'Asia/Shanghai';
@@ -60,27 +59,13 @@ function dayBefore(instantMs: number, back: number, zone = ZONE) {
 const hhmm = (ms: number) => new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hour12: false }).format(new Date(ms));
 
 /** Signed in as "parent" with the child bound, its statistics fetched (unless refused), on the home page. */
-async function homeWithChild({ zone = ZONE, testPage = false } = {}): Promise<Page> {
-  await control('child/timeZone', { zone });
-  await control('child/bind', { account: 'parent', notify: false });
-  const context = await newPhoneContext(suite.browser, { timezoneId: zone });
-  let page: Page;
-  if (testPage) {
-    await seedConsent(context);
-    page = await context.newPage();
-    await page.goto(`${serverUrl()}/e2e/pages/stats.html`);
-    await page.waitForFunction(() => 'tessalyStats' in window && 'tessalyHost' in window);
-  } else {
-    page = await openApp(suite.browser, { context });
-  }
-  pages.push(page);
-  await page.locator('.home-page').waitFor();
-  expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
-  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
-  await poll(async () => (await cacheFile(page, 'stats'))?.detail?.length ?? 0).toBe(7);
-  await poll(() => loadingShown(page)).toBe(0);
-  await recordToasts(page);
-  return page;
+function homeWithChild({ zone = ZONE, testPage = false } = {}): Promise<Page> {
+  return boundApp(suite, {
+    prepare: () => control('child/timeZone', { zone }),
+    phone: { timezoneId: zone },
+    testPage: testPage ? STATS_PAGE : undefined,
+    ready: (page) => poll(async () => (await cacheFile(page, 'stats'))?.detail?.length ?? 0).toBe(7),
+  });
 }
 
 async function openReport(page: Page): Promise<void> {

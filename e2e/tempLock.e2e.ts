@@ -3,7 +3,7 @@
 // child's lock periods, and the home page's lock card on the service's clock.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, hostControl, newPhoneContext, phoneSuite, recordToasts, saveScreenshot, seedConsent, serverUrl, ticking, toasts, inPage } from './harness';
+import { boundApp, control, holdClock, inPage, phoneSuite, RULES_PAGE, rulesRefreshed, saveScreenshot, ticking, toasts } from './harness';
 import type { RulesPage } from './pages/rules';
 
 // Lock periods are times of the phone's day: the phone keeps one time zone whatever the machine's.
@@ -26,25 +26,15 @@ function afternoon(): number {
 
 /** Signed in with the simulated child bound, its socket registered and its tasks loaded. */
 async function openBoundApp(): Promise<void> {
-  await control('child/bind', { account: 'parent', notify: false });
-  const context = await newPhoneContext(suite.browser, { timezoneId: TIME_ZONE });
-  await context.clock.setSystemTime(afternoon());
-  await seedConsent(context);
-  page = await context.newPage();
-  suite.pages.push(page);
-  await page.goto(`${serverUrl()}/e2e/pages/rules.html`);
-  await page.waitForFunction(() => 'tessalyRules' in window && 'tessalyHost' in window);
-  await page.locator('.home-page').waitFor();
-  await hostControl(page, (h) => h.signIn('parent', 'tessaly123'));
-  await expect.poll(() => rules((r) => r.ready()), { timeout: 20_000 }).toBe(true);
-  await expect.poll(() => rules((r) => r.tasks(0).length), { timeout: 20_000 }).toBe(2);
-  await expect
-    .poll(async () => (await control<{ clients: Array<{ account: string | null; registers: number }> }>('socket/clients')).clients.some((c) => c.account === 'parent' && c.registers > 0), {
-      timeout: 20_000,
-    })
-    .toBe(true);
-  await page.locator('.home-child-title', { hasText: '小宇' }).waitFor();
-  await recordToasts(page);
+  page = await boundApp(suite, {
+    phone: { timezoneId: TIME_ZONE, time: afternoon() },
+    testPage: RULES_PAGE,
+    socket: 'registered',
+    ready: async (opened) => {
+      await rulesRefreshed(opened);
+      await expect.poll(() => inPage(opened, RULES_PAGE.face, (r: RulesPage) => r.tasks(0).length), { timeout: 20_000 }).toBe(2);
+    },
+  });
 }
 
 async function openTempLockPage(): Promise<void> {
@@ -62,21 +52,12 @@ async function addPeriod(start: number, length: number): Promise<void> {
 }
 
 /**
- * Stops the page's clock on a whole second and answers it with its seconds of the phone's day:
- * lock periods are compared to the second, so the test knows exactly where the page stands.
+ * Stops the page's clock on a whole second and answers its seconds of the phone's day: lock periods
+ * are compared to the second, so the test knows exactly where the page stands.
  */
-async function holdOnSecond(): Promise<{ at: number; secondsOfDay: number }> {
-  for (;;) {
-    const at = await page.evaluate(() => Math.ceil((Date.now() + 50) / 1000) * 1000);
-    try {
-      await page.clock.pauseAt(at);
-    } catch (error) {
-      // The page's time passed that second meanwhile (a busy machine): take the next one.
-      if (String(error).includes('Cannot fast-forward to the past')) continue;
-      throw error;
-    }
-    return { at, secondsOfDay: await phoneSecondsOfDay() };
-  }
+async function holdOnSecond(): Promise<number> {
+  await holdClock(page, { onSecond: true });
+  return phoneSecondsOfDay();
 }
 
 /** The page's time as seconds of the phone's day. */
@@ -143,7 +124,7 @@ describe('the temporary lock page', () => {
     await openBoundApp();
     await openTempLockPage();
     // The clock stands from here on: the period starts exactly 20 minutes after the page's now.
-    const { secondsOfDay } = await holdOnSecond();
+    const secondsOfDay = await holdOnSecond();
     await addPeriod(secondsOfDay + 1200, 3600);
     await page.locator('.temp-lock-confirm').click();
     await page.locator('.kv-dialog-title', { hasText: '临时锁定的时间与定时锁定任务出现冲突' }).waitFor();
@@ -161,7 +142,7 @@ describe('the temporary lock page', () => {
   it('45 s before a period the lock is refused as 0 minutes long', async () => {
     await openBoundApp();
     await openTempLockPage();
-    const { secondsOfDay } = await holdOnSecond();
+    const secondsOfDay = await holdOnSecond();
     await addPeriod(secondsOfDay + 45, 3600);
     await page.locator('.temp-lock-confirm').click();
     await expect.poll(() => toasts(page)).toEqual(['锁定失败，时间不能为0']);

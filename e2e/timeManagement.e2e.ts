@@ -3,7 +3,8 @@
 // (child/lockState) follows what the parent's screen shows.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, hostControl, newPhoneContext, openApp, phoneSuite, recordToasts, saveScreenshot, toasts, touchSwipe } from './harness';
+import type { TaskJson } from '../server/child/schedule';
+import { boundApp, control, phoneSuite, poll, saveScreenshot, toasts, touchSwipe } from './harness';
 
 // The phone and the stand-in (in this process) keep the same zone: weekdays and times of day are
 // compared between the two.
@@ -11,20 +12,9 @@ const ZONE = 'Asia/Shanghai';
 process.env.TZ = ZONE;
 
 const suite = phoneSuite();
-const pages = suite.pages;
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 const H = 3600;
 
-interface Task {
-  id: number;
-  week: number[];
-  start_time: number;
-  during_time: number;
-  title: string | null;
-  switch: boolean;
-  task_type: number;
-}
-const childTasks = async () => (await control<{ tasks: Task[] }>('child/schedule')).tasks;
+const childTasks = async () => (await control<{ tasks: TaskJson[] }>('child/schedule')).tasks;
 const childTask = async (type: number, id: number) => (await childTasks()).find((t) => t.task_type === type && t.id === id);
 
 const loadingText = (page: Page) => page.locator('.kv-loading-text').allTextContents();
@@ -36,18 +26,7 @@ const isOn = async (page: Page, id: number, list = 0) => (await switchOf(page, i
 
 /** Signed in as "parent" with the child bound, on the time management page. */
 async function timeManagement(): Promise<Page> {
-  await control('child/bind', { account: 'parent', notify: false });
-  const context = await newPhoneContext(suite.browser, { timezoneId: ZONE });
-  const page = await openApp(suite.browser, { context });
-  pages.push(page);
-  await page.locator('.home-page').waitFor();
-  expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
-  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
-  await poll(() =>
-    hostControl(page, (h) => h.statistics().filter((r: { dk: string; dv: string }) => r.dk === 'network_socket_register' && r.dv === '1').length),
-  ).toBe(1);
-  await poll(() => page.locator('.kv-route-loading').count()).toBe(0);
-  await recordToasts(page);
+  const page = await boundApp(suite, { phone: { timezoneId: ZONE }, socket: 'registered' });
   await page.getByText('时间管理', { exact: true }).tap();
   await page.locator('.time-management-page').waitFor();
   await poll(() => rowTexts(page, 0).then((texts) => texts.length)).toBeGreaterThan(0);

@@ -1,23 +1,11 @@
 // The upgrade check in Chromium: the home page's daily check on the Android host (the native
 // upgrade module) and on the iOS host (the service's "/kivora/app/update" and the URL opener).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { connectBrowser, control, hostControl, newPhoneContext, saveScreenshot, seedConsent, serverUrl } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { control, hostControl, newPhoneContext, phoneSuite, poll, saveScreenshot, seedConsent, serverUrl } from './harness';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(() => control('reset', { state: true }));
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const suite = phoneSuite();
+const contexts = suite.contexts;
 
 const DAY_MS = 86_400_000;
 const LINK = 'https://downloads.tessaly.example/parent/2.3.0';
@@ -29,7 +17,7 @@ const FLAG: Record<Platform, string> = { android: 'prefs_children_update/pref_ke
 const IOS_CONSENT_KEY = 'tessaly-host/prefs//agreed_privacy';
 
 async function newContext(platform: Platform): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(suite.browser);
   contexts.push(context);
   if (platform === 'android') {
     await seedConsent(context);

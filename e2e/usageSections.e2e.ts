@@ -5,11 +5,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startOfZonedDay } from '../server/child/stats';
-import { control, hostControl, newPhoneContext, openApp, phoneSuite, saveScreenshot } from './harness';
+import { boundApp, control, phoneSuite, poll, saveScreenshot } from './harness';
 
 const suite = phoneSuite();
-const pages = suite.pages;
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 const MIN = 60_000;
 const MACHINE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -69,17 +67,7 @@ async function useApp(pkg: string, minutes: number, endedAt: number): Promise<vo
 }
 
 /** Signed in as "parent" with the child bound, in a page of that zone whose clock starts at `now`. */
-async function homeWithChild(parentZone: string, now: number): Promise<Page> {
-  await control('child/bind', { account: 'parent', notify: false });
-  const context = await newPhoneContext(suite.browser, { timezoneId: parentZone, time: now });
-  const page = await openApp(suite.browser, { context });
-  pages.push(page);
-  await page.locator('.home-page').waitFor();
-  expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
-  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
-  await poll(() => page.locator('.kv-route-loading').count()).toBe(0);
-  return page;
-}
+const homeWithChild = (parentZone: string, now: number): Promise<Page> => boundApp(suite, { phone: { timezoneId: parentZone, time: now } });
 
 const texts = (page: Page, selector: string) => page.locator(selector).evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\u200B/g, '')));
 

@@ -3,12 +3,10 @@
 // an address that fails.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { allowErrors, control, holdClock, openApp, recordToasts, saveScreenshot, toasts, phoneSuite } from './harness';
+import { allowErrors, control, holdClock, openApp, phoneSuite, poll, recordToasts, saveScreenshot, signInFromChildCard, toasts } from './harness';
 
 const suite = phoneSuite();
 const pages = suite.pages;
-/** Generous: the machine may be busy with other suites. */
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 const INSTALL_VIDEO = 'install_child_app.webm';
 
@@ -21,13 +19,7 @@ async function bindPage(): Promise<{ page: Page; videoAnswers: Array<{ path: str
     const path = new URL(response.url()).pathname;
     if (path.startsWith('/media/tutorial/')) videoAnswers.push({ path, status: response.status(), range: response.headers()['content-range'] ?? null });
   });
-  await page.locator('.home-page').waitFor();
-  await page.locator('.home-child-card').tap();
-  await page.locator('.host-signin').waitFor();
-  await page.locator('.host-signin input[name=account]').fill('parent');
-  await page.locator('.host-signin input[name=password]').fill('tessaly123');
-  await page.locator('.host-signin-submit').tap();
-  await page.locator('.bind-page').waitFor({ timeout: 15_000 });
+  await signInFromChildCard(page);
   await recordToasts(page);
   return { page, videoAnswers };
 }

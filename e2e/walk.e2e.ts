@@ -6,10 +6,9 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { DEFAULT_CHILD } from '../server/child/index';
 import type { ServerNotice } from '../server/child/notices';
-import { control, hostControl, inPage, openApp, phoneSuite, recordToasts } from './harness';
+import { boundApp, control, hostControl, inPage, phoneSuite, poll } from './harness';
 
 const suite = phoneSuite();
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 /** The top page of the app's own navigator, as the walk finds it. */
 interface TopPage {
@@ -66,19 +65,6 @@ async function selectTab(page: Page, index: number): Promise<void> {
   await poll(() => top(page).locator(`.main-tab-slot[data-tab="${index}"]`).getAttribute('aria-hidden')).toBe(null);
 }
 
-/** Signed in as "parent" with the simulated child bound and the home page settled. */
-async function boundApp(): Promise<Page> {
-  await control('child/bind', { account: 'parent', notify: false });
-  const page = await openApp(suite.browser);
-  suite.pages.push(page);
-  await page.locator('.home-page').waitFor();
-  expect(await hostControl(page, (h) => h.signIn('parent', 'tessaly123'))).toBe(true);
-  await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
-  await poll(() => page.locator('.kv-route-loading').count()).toBe(0);
-  await recordToasts(page);
-  return page;
-}
-
 /** What a walk step opens, and the page it must find on top. */
 type Step = [name: string, open: (page: Page) => Promise<unknown>, selector: string];
 
@@ -105,7 +91,7 @@ const onTab = (index: number, then: (page: Page) => Promise<unknown>) => async (
 
 describe('every entry opens its own page', () => {
   it('the named routes the host opens', async () => {
-    const page = await boundApp();
+    const page = await boundApp(suite);
     await walk(page, [
       ['/app_manager', pushRoute('/app_manager'), '.app-manager-page'],
       ['/device_nickname', pushRoute('/device_nickname'), '.nickname-page'],
@@ -134,7 +120,7 @@ describe('every entry opens its own page', () => {
   });
 
   it('the home page, the mine page and the device page', async () => {
-    const page = await boundApp();
+    const page = await boundApp(suite);
     await walk(page, [
       ['时间管理', tapText('.home-function-grid', '时间管理'), '.time-management-page'],
       ['应用管理', tapText('.home-function-grid', '应用管理'), '.app-manager-page'],
@@ -161,7 +147,7 @@ describe('every entry opens its own page', () => {
   });
 
   it('the feedback entries: the home page’s button and the rows of the list', async () => {
-    const page = await boundApp();
+    const page = await boundApp(suite);
     // The home page's button opens the host's feedback screen.
     await tap('.home-feedback-button')(page);
     await poll(() => hostControl(page, (h) => h.feedbackScreenOpen())).toBe(true);
@@ -185,7 +171,7 @@ describe('every entry opens its own page', () => {
   });
 
   it('the deep links of the main tabs', async () => {
-    const page = await boundApp();
+    const page = await boundApp(suite);
     await dispatch('/function/home/open?tab=2')(page);
     await poll(() => page.locator('.main-tab-slot[data-tab="2"]').getAttribute('aria-hidden')).toBe(null);
     await expectPage(page, '.mine-page');
@@ -222,7 +208,7 @@ function pageOfNotice(notice: ServerNotice): string {
 
 describe('every stored message opens the page of its type', () => {
   it('from the message center', async () => {
-    const page = await boundApp();
+    const page = await boundApp(suite);
     await control('child/noticePreset', { preset: 'dailyReportPayload' });
     const { notices } = await control<{ notices: ServerNotice[] }>('child/notices', { cuid: DEFAULT_CHILD });
     // Newest first, as the list draws them.

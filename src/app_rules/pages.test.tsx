@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StrictMode } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { AppsManager } from '../apps/AppsManager';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
-import { LocalizationsProvider } from '../common/l10n';
-import { PageStack } from '../common/navigation/PageStack';
-import { PageStackView } from '../common/navigation/PageStackView';
+import type { PageStack } from '../common/navigation/PageStack';
 import { registerPages, type PageFactories } from '../common/navigation/pages';
 import { AppMsg, AppRule } from '../model/AppMsg';
 import { Session } from '../net/Session';
 import { installFakeHost } from '../test/fakeHost';
+import { mountPage } from '../test/testPage';
 import { AppRuleSettingPage } from './AppRuleSettingPage';
 import { SuperAppSettingPage } from './SuperAppSettingPage';
 import { categoryValueText } from './SuperAppSettingPageState';
@@ -24,17 +22,7 @@ function app(pkg: string, name: string, minutes: number, limits: Record<string, 
 }
 
 function show(page: React.ReactNode, { strict = false } = {}): void {
-  navigator = new PageStack();
-  void navigator.push({ settings: { name: '/' }, build: () => null });
-  void navigator.push({ build: () => page });
-  const tree = (
-    <LocalizationsProvider>
-      <div id="app">
-        <PageStackView navigator={navigator} />
-      </div>
-    </LocalizationsProvider>
-  );
-  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  ({ navigator } = mountPage(page, { strict, toasts: false }));
 }
 
 const texts = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent);

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { AccountManager } from '../account/AccountManager';
-import { LocalizationsProvider } from '../common/l10n';
-import { PageStack } from '../common/navigation/PageStack';
+import type { PageStack } from '../common/navigation/PageStack';
 import { pages } from '../common/navigation/pages';
-import { PageStackView } from '../common/navigation/PageStackView';
 import { installFakeHost } from '../test/fakeHost';
+import { mountPage } from '../test/testPage';
 import { registerAppPages } from '../test/appPages';
 import { BindPage } from './BindPage';
 import { BindQrService, type BindStep } from './BindQrService';
@@ -16,16 +15,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 let navigator: PageStack;
 
 async function showBindPage(): Promise<void> {
-  navigator = new PageStack();
-  void navigator.push({ settings: { name: '/' }, build: () => null });
-  void navigator.push({ build: () => <BindPage isRebind={false} /> });
-  render(
-    <LocalizationsProvider>
-      <div id="app">
-        <PageStackView navigator={navigator} />
-      </div>
-    </LocalizationsProvider>,
-  );
+  ({ navigator } = mountPage(<BindPage isRebind={false} />, { strict: false, toasts: false }));
   await act(async () => {});
 }
 

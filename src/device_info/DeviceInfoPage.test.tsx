@@ -6,9 +6,9 @@ import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { registerPages, type PageFactories } from '../common/navigation/pages';
 import { DeviceManager } from '../device/DeviceManager';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
-import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
+import { LoadingToast } from '../kv_common_ui/LoadingToast';
 import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
-import { mountPage } from './testPage';
+import { pageTest } from '../test/testPage';
 import { AppMsg, AppRule } from '../model/AppMsg';
 import { Device, DeviceInfo } from '../model/DeviceInfo';
 import { PushManager } from '../net/PushManager';
@@ -20,6 +20,7 @@ import { UNBIND_TIMEOUT_MS } from './DeviceInfoPageState';
 
 const host = installFakeHost();
 const service = new FakeService();
+const pages = pageTest(host, { service });
 const PUSH_EVENT = '/kivora/event/push/2.0';
 let stack: MountedStack;
 let refreshes: number;
@@ -40,8 +41,7 @@ function child({ nickname = '小宇' as string | null, model = 'Vexa Note 12' as
 }
 
 async function open(): Promise<void> {
-  stack = mountPage(<DeviceInfoPage />);
-  await advance(0);
+  stack = await pages.open(<DeviceInfoPage />);
 }
 
 /** Taps "解除绑定", then the dialog's "解除". */
@@ -63,10 +63,6 @@ function stillBound(): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  host.reset();
-  host.answer('kivora/statistics', 'report', null);
-  host.on('kivora/connectivity', 'check', () => success('wifi'));
   registerPages({ createNicknamePage: () => <div className="nickname-page-stub" /> } as Partial<PageFactories> as PageFactories);
   service.install();
   service.children.length = 0;
@@ -92,12 +88,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stack?.view.unmount();
-  act(() => dismissLoading());
   globalNotifier.removeListener(GlobalEvent.refreshAccount, onRefresh);
-  service.uninstall();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe('what the page shows', () => {

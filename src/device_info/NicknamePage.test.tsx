@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, fireEvent } from '@testing-library/react';
 import { DeviceManager } from '../device/DeviceManager';
-import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
+import { LoadingToast } from '../kv_common_ui/LoadingToast';
 import { TOAST_TRANSITION_MS, hideSnackBar } from '../kv_common_ui/Toast';
 import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
 import { Device, DeviceInfo } from '../model/DeviceInfo';
@@ -10,9 +10,10 @@ import { SOCKET_SUCCESS } from '../net/socketFrames';
 import { installFakeHost, success } from '../test/fakeHost';
 import { NicknamePage } from './NicknamePage';
 import { NICKNAME_WAIT_MS } from './NicknamePageState';
-import { mountPage } from './testPage';
+import { pageTest } from '../test/testPage';
 
 const host = installFakeHost();
+const pages = pageTest(host);
 let stack: MountedStack;
 let send: MockInstance<SocketManager['sendMessage']>;
 
@@ -22,8 +23,7 @@ const pageOpen = () => document.querySelector('.nickname-page') !== null;
 const type = (text: string) => act(() => void fireEvent.change(input(), { target: { value: text } }));
 
 async function open(): Promise<void> {
-  stack = mountPage(<NicknamePage />);
-  await advance(0);
+  stack = await pages.open(<NicknamePage />);
 }
 
 async function save(): Promise<void> {
@@ -37,20 +37,9 @@ function reply(content: object): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  host.reset();
-  host.answer('kivora/statistics', 'report', null);
-  host.on('kivora/connectivity', 'check', () => success('wifi'));
   DeviceManager.instance.deviceInfo = new DeviceInfo({ cuid: 'kc1', nickname: '小宇', device: new Device('Vexa Note 12', '4821', 1, 's1') });
   vi.spyOn(DeviceManager.instance, 'saveCache').mockResolvedValue();
   send = vi.spyOn(SocketManager.instance, 'sendMessage').mockResolvedValue(SOCKET_SUCCESS);
-});
-
-afterEach(() => {
-  stack?.view.unmount();
-  act(() => dismissLoading());
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe('the field', () => {

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
-import { LocalizationsProvider } from '../common/l10n';
-import { PageStack } from '../common/navigation/PageStack';
-import { PageStackView } from '../common/navigation/PageStackView';
+import type { PageStack } from '../common/navigation/PageStack';
 import { DeviceManager } from '../device/DeviceManager';
 import { DeviceInfo, PermissionItemMsg } from '../model/DeviceInfo';
 import { registerAppPages } from '../test/appPages';
 import { installFakeHost } from '../test/fakeHost';
+import { mountPage } from '../test/testPage';
 import { PermissionListPage } from './PermissionListPage';
 import { permissionItemOk, permissionStatusText } from './PermissionListPageState';
 
@@ -19,16 +18,7 @@ const item = (id: number, state: number, expected: number, name = `权限${id}`,
 
 async function showList(list: PermissionItemMsg[] | null): Promise<void> {
   DeviceManager.instance.deviceInfo = new DeviceInfo({ cuid: 'kc1', permissionList: list });
-  navigator = new PageStack();
-  void navigator.push({ settings: { name: '/' }, build: () => null });
-  void navigator.push({ build: () => <PermissionListPage /> });
-  render(
-    <LocalizationsProvider>
-      <div id="app">
-        <PageStackView navigator={navigator} />
-      </div>
-    </LocalizationsProvider>,
-  );
+  ({ navigator } = mountPage(<PermissionListPage />, { strict: false, toasts: false }));
   await act(async () => {});
 }
 

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { ApiPath } from '../../shared/wire';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
-import { LocalizationsProvider } from '../common/l10n';
-import { PageStack } from '../common/navigation/PageStack';
-import { PageStackView, type BuildContext } from '../common/navigation/PageStackView';
-import { ToastHost } from '../kv_common_ui';
+import type { PageStack } from '../common/navigation/PageStack';
+import type { BuildContext } from '../common/navigation/PageStackView';
 import { advance } from '../kv_common_ui/kitTestUtils';
 import { installFakeHost } from '../test/fakeHost';
+import { mountPage } from '../test/testPage';
 import { Fail, installFakeService, type FakeService } from '../test/fakeService';
 import { showLossReasonDialog } from './LossReasonDialog';
 import { filterEmoji } from './lossReasonText';
@@ -18,17 +17,8 @@ let navigator: PageStack;
 const REASONS = ['下载错了，是想要清理垃圾的', '没看懂产品能够干嘛', '想管理孩子的，但产品太难用'];
 
 function open() {
-  navigator = new PageStack();
-  void navigator.push({ kind: 'page', settings: { name: '/' }, build: () => <div /> });
-  render(
-    <LocalizationsProvider>
-      <div id="app">
-        <PageStackView navigator={navigator} />
-        <ToastHost />
-      </div>
-    </LocalizationsProvider>,
-  );
-  const context: BuildContext = { navigator, route: navigator.routes[0] };
+  let context: BuildContext;
+  ({ navigator, context } = mountPage(<div />, { strict: false, root: true }));
   const onClose = vi.fn();
   const onSubmit = vi.fn();
   let closed = false;

@@ -1,13 +1,10 @@
-import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { ApiPath } from '../../shared/wire';
-import { LocalizationsProvider } from '../common/l10n';
-import { LoadingToast, ToastHost } from '../kv_common_ui';
-import { PageStack } from '../common/navigation/PageStack';
-import { PageStackView } from '../common/navigation/PageStackView';
+import { LoadingToast } from '../kv_common_ui';
 import { advance } from '../kv_common_ui/kitTestUtils';
 import { installFakeHost } from '../test/fakeHost';
+import { mountPage } from '../test/testPage';
 import { Fail, installFakeService, type FakeService, type Failure } from '../test/fakeService';
 import { SupportGroupPage } from './SupportGroupPage';
 import { QR_LOAD_TIMEOUT_MS, type ClipboardWriter } from './SupportGroupPageState';
@@ -17,28 +14,10 @@ const host = installFakeHost();
 let service: FakeService;
 const PNG_B64 = 'iVBORw0KGgo=';
 
-async function showPage(groupType: number, writeClipboard?: ClipboardWriter) {
-  const { navigator } = mountWithCatalogues();
-  void navigator.push({ kind: 'page', build: () => <SupportGroupPage groupType={groupType} writeClipboard={writeClipboard} /> });
+// Strict mode, as the app runs: its remount must neither lose nor repeat the first download.
+async function showPage(groupType: number, writeClipboard?: ClipboardWriter): Promise<void> {
+  mountPage(<SupportGroupPage groupType={groupType} writeClipboard={writeClipboard} />);
   await advance(20);
-  return navigator;
-}
-
-function mountWithCatalogues() {
-  const navigator = new PageStack();
-  void navigator.push({ kind: 'page', settings: { name: '/' }, build: () => <div /> });
-  // Strict mode, as the app runs: its remount must neither lose nor repeat the first download.
-  render(
-    <StrictMode>
-      <LocalizationsProvider>
-        <div id="app">
-          <PageStackView navigator={navigator} />
-          <ToastHost />
-        </div>
-      </LocalizationsProvider>
-    </StrictMode>,
-  );
-  return { navigator };
 }
 
 const failedView = () => document.querySelector('.group-qr-failed');

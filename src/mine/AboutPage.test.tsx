@@ -1,30 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StrictMode } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { LocalizationsProvider } from '../common/l10n';
-import { PageStack } from '../common/navigation/PageStack';
-import { PageStackView } from '../common/navigation/PageStackView';
+import { act, fireEvent, screen } from '@testing-library/react';
+import type { PageStack } from '../common/navigation/PageStack';
 import { AppInfo } from '../net/AppInfo';
 import { installFakeHost } from '../test/fakeHost';
+import { mountPage } from '../test/testPage';
 import { AboutPage } from './AboutPage';
 
 installFakeHost();
 let navigator: PageStack;
 
 async function showAbout(): Promise<void> {
-  navigator = new PageStack();
-  void navigator.push({ settings: { name: '/' }, build: () => null });
-  void navigator.push({ build: () => <AboutPage /> });
   // As the app runs it: effects mount, clean up and mount again.
-  render(
-    <StrictMode>
-      <LocalizationsProvider>
-        <div id="app">
-          <PageStackView navigator={navigator} />
-        </div>
-      </LocalizationsProvider>
-    </StrictMode>,
-  );
+  ({ navigator } = mountPage(<AboutPage />, { toasts: false }));
 }
 
 const footer = () => document.querySelector('.about-version')?.textContent;

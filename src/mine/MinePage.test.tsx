@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
-import { LocalizationsProvider } from '../common/l10n';
-import { PageStack } from '../common/navigation/PageStack';
-import { PageStackView } from '../common/navigation/PageStackView';
+import type { PageStack } from '../common/navigation/PageStack';
 import { PrefDomains, PrefKeys, PrefsStore } from '../bridge/PrefsStore';
 import { UPGRADE_CHANNEL } from '../kivora_upgrade/UpgradeManager';
 import { LoadingToast } from '../kv_common_ui/LoadingToast';
-import { ToastHost } from '../kv_common_ui/Toast';
 import { advance } from '../kv_common_ui/kitTestUtils';
 import { Session } from '../net/Session';
 import { registerAppPages } from '../test/appPages';
 import { installFakeHost, platformError, servePreferences, success } from '../test/fakeHost';
+import { mountPage } from '../test/testPage';
 import { Fail, installFakeService, type FakeService } from '../test/fakeService';
 import { MinePage } from './MinePage';
 import { LOGOUT_TIMEOUT_MS } from './MinePageState';
@@ -24,16 +22,7 @@ let service: FakeService;
 let account: { signedIn: boolean; name: string | null; icon: string | null; signsOut: boolean };
 
 async function showMine(): Promise<void> {
-  navigator = new PageStack();
-  void navigator.push({ settings: { name: '/' }, build: () => <MinePage /> });
-  render(
-    <LocalizationsProvider>
-      <div id="app">
-        <PageStackView navigator={navigator} />
-        <ToastHost />
-      </div>
-    </LocalizationsProvider>,
-  );
+  ({ navigator } = mountPage(<MinePage />, { strict: false, root: true }));
   await settle();
 }
 

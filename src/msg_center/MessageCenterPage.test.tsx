@@ -3,7 +3,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { registerPages, type PageFactories } from '../common/navigation/pages';
 import { DeviceManager } from '../device/DeviceManager';
-import { mountPage } from '../device_info/testPage';
+import { mountPage } from '../test/testPage';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
 import { ToastHost, hideSnackBar } from '../kv_common_ui/Toast';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent } from '@testing-library/react';
-import { mountPage } from '../device_info/testPage';
+import { mountPage } from '../test/testPage';
 import { DeviceManager } from '../device/DeviceManager';
 import { dismissLoading } from '../kv_common_ui/LoadingToast';
 import { TOAST_TRANSITION_MS, hideSnackBar } from '../kv_common_ui/Toast';

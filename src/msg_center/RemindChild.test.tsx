@@ -6,7 +6,7 @@ import { hideSnackBar } from '../kv_common_ui/Toast';
 import { PushManager } from '../net/PushManager';
 import { installFakeHost, success } from '../test/fakeHost';
 import { Fail, FakeService, type Failure } from '../test/fakeService';
-import { mountPage } from '../device_info/testPage';
+import { mountPage } from '../test/testPage';
 import { REMIND_TIMEOUT_MS, showRemindChildDialog } from './RemindChild';
 
 const host = installFakeHost();

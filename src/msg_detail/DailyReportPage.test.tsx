@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { CacheDir } from '../bridge/CacheDir';
 import { DateFormats } from '../common/DateFormats';
 import { LocalizationsProvider } from '../common/l10n';
-import { mountPage } from '../device_info/testPage';
+import { mountPage } from '../test/testPage';
 import { dismissLoading } from '../kv_common_ui/LoadingToast';
 import { hideSnackBar } from '../kv_common_ui/Toast';
 import type { MountedStack } from '../kv_common_ui/kitTestUtils';

@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { ExplanationPageArgs } from '../common/navigation/pages';
-import { mountPage } from '../device_info/testPage';
+import { mountPage } from '../test/testPage';
 import { openNotice } from '../kv_common_ui/AppNavigator';
 import { dismissLoading } from '../kv_common_ui/LoadingToast';
 import { hideSnackBar } from '../kv_common_ui/Toast';

@@ -5,7 +5,7 @@ import { AppsManager } from '../apps/AppsManager';
 import { DateFormats } from '../common/DateFormats';
 import { LocalizationsProvider } from '../common/l10n';
 import { registerPages, type PageFactories } from '../common/navigation/pages';
-import { mountPage } from '../device_info/testPage';
+import { mountPage } from '../test/testPage';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { hideSnackBar } from '../kv_common_ui/Toast';
 import type { MountedStack } from '../kv_common_ui/kitTestUtils';

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { LocalizationsProvider } from '../common/l10n';
-import { PageStack } from '../common/navigation/PageStack';
-import { PageStackView } from '../common/navigation/PageStackView';
+import { act, fireEvent, screen } from '@testing-library/react';
+import type { PageStack } from '../common/navigation/PageStack';
 import { installFakeHost } from '../test/fakeHost';
+import { mountPage } from '../test/testPage';
 import { SelfLockPage } from './SelfLockPage';
 
 const CHANNEL = 'kivora/self_control';
@@ -11,16 +10,7 @@ const host = installFakeHost();
 let navigator: PageStack;
 
 async function showPage(): Promise<void> {
-  navigator = new PageStack();
-  void navigator.push({ settings: { name: '/' }, build: () => null });
-  void navigator.push({ settings: { name: '/self_control' }, build: () => <SelfLockPage /> });
-  render(
-    <LocalizationsProvider>
-      <div id="app">
-        <PageStackView navigator={navigator} />
-      </div>
-    </LocalizationsProvider>,
-  );
+  ({ navigator } = mountPage(<SelfLockPage />, { strict: false, toasts: false, name: '/self_control' }));
   await act(async () => {});
 }
 

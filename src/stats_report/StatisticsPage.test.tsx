@@ -4,7 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import { DateFormats } from '../common/DateFormats';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { LocalizationsProvider } from '../common/l10n';
-import { mountPage } from '../device_info/testPage';
+import { mountPage } from '../test/testPage';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
 import { Session } from '../net/Session';

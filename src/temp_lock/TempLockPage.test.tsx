@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, fireEvent } from '@testing-library/react';
 import { CHILD_OFFLINE_TEXT } from '../account/errorReactions';
 import { CacheDir } from '../bridge/CacheDir';
 import { DeviceManager } from '../device/DeviceManager';
-import { mountPage } from '../device_info/testPage';
+import { pageTest } from '../test/testPage';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
-import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
+import { LoadingToast } from '../kv_common_ui/LoadingToast';
 import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
 import { TempLockManager, TemplockMsg } from '../lock/TempLockManager';
 import { DeviceInfo } from '../model/DeviceInfo';
@@ -32,6 +32,8 @@ afterAll(() => {
 
 const host = installFakeHost();
 const service = new FakeService();
+// This file makes its own start: the cache folder is made on real timers.
+const pages = pageTest(host, { service, setUp: false });
 let child: FakeChild;
 let stack: MountedStack;
 let send: Mock<(type: number, content?: JsonObject | null) => Promise<SocketResult>>;
@@ -57,8 +59,7 @@ function report(start: number, end: number, info = ''): void {
 }
 
 async function open(): Promise<void> {
-  stack = mountPage(<TempLockPage />);
-  await advance(0);
+  stack = await pages.open(<TempLockPage />);
 }
 
 async function confirm(): Promise<void> {
@@ -87,14 +88,6 @@ beforeEach(async () => {
   send = vi.fn(async (_type: number, _content?: JsonObject | null): Promise<SocketResult> => 1001);
   vi.spyOn(SocketManager.instance, 'sendMessage').mockImplementation((type, content) => send(type, content));
   vi.spyOn(AppNavigator.instance, 'openBind').mockResolvedValue();
-});
-
-afterEach(() => {
-  stack?.view.unmount();
-  act(() => dismissLoading());
-  service.uninstall();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe('what the page shows', () => {

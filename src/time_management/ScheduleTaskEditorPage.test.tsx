@@ -1,25 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent } from '@testing-library/react';
-import { mountPage } from '../device_info/testPage';
-import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
-import { ToastMessenger } from '../kv_common_ui/Toast';
+import { pageTest } from '../test/testPage';
+import { childConfirms, standInTaskPageEffects, type TaskPageEffects } from './testTaskPages';
+import { LoadingToast } from '../kv_common_ui/LoadingToast';
 import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
 import { TempLockManager } from '../lock/TempLockManager';
 import { SocketManager } from '../net/SocketManager';
-import { SOCKET_SUCCESS } from '../net/socketFrames';
 import { ScheduleItemMsg, ScheduleManager } from '../schedule/ScheduleManager';
 import { TaskPart } from '../schedule/taskTexts';
-import { installFakeHost, servePreferences, success } from '../test/fakeHost';
+import { installFakeHost, servePreferences } from '../test/fakeHost';
 import { CHANGE_TIMEOUT_MS } from './ScheduleChange';
 import { ScheduleTaskEditorPage } from './ScheduleTaskEditorPage';
 import { ScheduleTaskEditorState } from './ScheduleTaskEditorState';
 import { fromWheels, toWheels } from './TimePickerSheet';
 
 const host = installFakeHost();
+const pages = pageTest(host);
 const manager = ScheduleManager.instance;
 const H = 3600;
 let stack: MountedStack;
-let send: MockInstance<SocketManager['sendMessage']>;
+let send: TaskPageEffects['send'];
 let toasts: string[];
 
 const period = (start: number, during: number, week: number[] = [], title: string | null = '', id = 20) => new ScheduleItemMsg(id, week, start, during, title, true, 1);
@@ -28,8 +28,7 @@ const value = (row: string) => document.querySelector(`.${row} .se-time-value`)?
 const sent = () => send.mock.calls.map((call) => call[1] as Record<string, unknown>);
 
 async function open(mode: number, task: ScheduleItemMsg): Promise<void> {
-  stack = mountPage(<ScheduleTaskEditorPage mode={mode} task={task} />);
-  await advance(0);
+  stack = await pages.open(<ScheduleTaskEditorPage mode={mode} task={task} />);
 }
 
 async function tap(selector: string, text?: string): Promise<void> {
@@ -41,31 +40,10 @@ async function tap(selector: string, text?: string): Promise<void> {
 
 const save = () => tap('.se-done');
 
-async function confirm(content: object): Promise<void> {
-  act(() => SocketManager.instance.onData(JSON.stringify({ msg_type: 103, msg_content: content })));
-  await advance(0);
-}
-
 beforeEach(() => {
-  vi.useFakeTimers();
-  host.reset();
-  host.answer('kivora/statistics', 'report', null);
-  host.on('kivora/connectivity', 'check', () => success('wifi'));
   servePreferences(host);
   manager.setTasks([period(9 * H, 2 * H, [1], '上课', 1)]);
-  send = vi.spyOn(SocketManager.instance, 'sendMessage').mockResolvedValue(SOCKET_SUCCESS);
-  vi.spyOn(TempLockManager.instance, 'isLocking').mockReturnValue(false);
-  toasts = [];
-  vi.spyOn(ToastMessenger.prototype, 'showSnackBar').mockImplementation(function (this: ToastMessenger, text: unknown) {
-    toasts.push(String(text));
-  } as never);
-});
-
-afterEach(() => {
-  stack?.view.unmount();
-  act(() => dismissLoading());
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  ({ send, toasts } = standInTaskPageEffects());
 });
 
 describe('the rows', () => {
@@ -166,9 +144,9 @@ describe('saving', () => {
   type Outcome = [string, () => Promise<void>, string, boolean];
   const added = (change: object = {}) => ({ ...period(14 * H, H, [3, 1], '午后').toJson(), switch: true, ...change, function_type: 0 });
   it.each<Outcome>([
-    ['confirmed', () => confirm(added()), '设置成功', false],
-    ['confirmed with another value', () => confirm(added({ during_time: 1800 })), '设置成功', false],
-    ['reported not applied', () => confirm({}), '设置失败', true],
+    ['confirmed', () => childConfirms(added()), '设置成功', false],
+    ['confirmed with another value', () => childConfirms(added({ during_time: 1800 })), '设置成功', false],
+    ['reported not applied', () => childConfirms({}), '设置失败', true],
     ['silent', () => advance(CHANGE_TIMEOUT_MS), '设置失败', true],
   ])('a new period the child has %s', async (_name, answer, toast, stays) => {
     const task = period(14 * H, H, [], null);
@@ -203,7 +181,7 @@ describe('saving', () => {
     // A 104 of the child and a 103 of another task are not this editor's answer.
     act(() => SocketManager.instance.onData(JSON.stringify({ msg_type: 104, msg_content: {} })));
     await advance(0);
-    await confirm({ ...period(20 * H, H, [1], 'x', 7).toJson(), function_type: 0 });
+    await childConfirms({ ...period(20 * H, H, [1], 'x', 7).toJson(), function_type: 0 });
     expect(toasts).toEqual([]);
     expect(editorOpen()).toBe(true);
     expect(LoadingToast.isShowing).toBe(true);

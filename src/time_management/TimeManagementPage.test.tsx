@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent } from '@testing-library/react';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
-import { mountPage } from '../device_info/testPage';
+import { pageTest } from '../test/testPage';
+import { childConfirms, standInTaskPageEffects, type TaskPageEffects } from './testTaskPages';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
-import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
-import { ToastMessenger } from '../kv_common_ui/Toast';
+import { LoadingToast } from '../kv_common_ui/LoadingToast';
 import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
 import { TempLockManager } from '../lock/TempLockManager';
 import { Session } from '../net/Session';
@@ -17,11 +17,12 @@ import { TimeManagementPage } from './TimeManagementPage';
 import { newTask } from './TimeManagementPageState';
 
 const host = installFakeHost();
+const pages = pageTest(host);
 const prefs = new Map<string, unknown>();
 const manager = ScheduleManager.instance;
 const H = 3600;
 let stack: MountedStack;
-let send: MockInstance<SocketManager['sendMessage']>;
+let send: TaskPageEffects['send'];
 let toasts: string[];
 
 const lock = (id: number, start: number, during: number, week = [3, 1, 5], on = true) => new ScheduleItemMsg(id, week, start, during, `任务${id}`, on, 1);
@@ -36,14 +37,7 @@ const held = (type: number, id: number) => manager.tasksOfType(type).find((t) =>
 const sentContents = () => send.mock.calls.map((call) => call[1] as Record<string, unknown>);
 
 async function open(): Promise<void> {
-  stack = mountPage(<TimeManagementPage />);
-  await advance(0);
-}
-
-/** The child's 103 as the socket hands it on. */
-async function confirm(content: object): Promise<void> {
-  act(() => SocketManager.instance.onData(JSON.stringify({ msg_type: 103, msg_content: content })));
-  await advance(0);
+  stack = await pages.open(<TimeManagementPage />);
 }
 
 const echo = (task: ScheduleItemMsg, functionType: number, change: Partial<ScheduleItemMsg> = {}) => ({ ...task.toJson(), ...change, function_type: functionType });
@@ -54,26 +48,10 @@ async function tapSwitch(id: number): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  host.reset();
-  host.answer('kivora/statistics', 'report', null);
-  host.on('kivora/connectivity', 'check', () => success('wifi'));
   servePreferences(host, prefs);
   Session.instance.isSample = false;
   manager.setTasks([lock(1, 20 * H, H), lock(2, 8 * H, 1.5 * H), lock(3, 12 * H, H, [1, 2, 3, 4, 5, 6, 7], false), limit(5, 2 * H), limit(6, 3 * H, [6, 7])]);
-  send = vi.spyOn(SocketManager.instance, 'sendMessage').mockResolvedValue(SOCKET_SUCCESS);
-  vi.spyOn(TempLockManager.instance, 'isLocking').mockReturnValue(false);
-  toasts = [];
-  vi.spyOn(ToastMessenger.prototype, 'showSnackBar').mockImplementation(function (this: ToastMessenger, text: unknown) {
-    toasts.push(String(text));
-  } as never);
-});
-
-afterEach(() => {
-  stack?.view.unmount();
-  act(() => dismissLoading());
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  ({ send, toasts } = standInTaskPageEffects());
 });
 
 describe('the lists', () => {
@@ -108,9 +86,9 @@ describe('the lists', () => {
 describe('switching a task', () => {
   type Case = [string, (task: ScheduleItemMsg) => Promise<void>, { toast: string; shownOn: boolean; during?: number }];
   const cases: Case[] = [
-    ['the child confirms', (t) => confirm(echo(t, 1, { switch: false })), { toast: '设置成功', shownOn: false }],
-    ['the child settles on another value', (t) => confirm(echo(t, 1, { switch: false, during_time: 9000 })), { toast: '设置成功', shownOn: false, during: 9000 }],
-    ['the child reports it not applied', () => confirm({}), { toast: '设置失败', shownOn: true }],
+    ['the child confirms', (t) => childConfirms(echo(t, 1, { switch: false })), { toast: '设置成功', shownOn: false }],
+    ['the child settles on another value', (t) => childConfirms(echo(t, 1, { switch: false, during_time: 9000 })), { toast: '设置成功', shownOn: false, during: 9000 }],
+    ['the child reports it not applied', () => childConfirms({}), { toast: '设置失败', shownOn: true }],
     ['the child is silent', () => advance(CHANGE_TIMEOUT_MS), { toast: '设置失败', shownOn: true }],
   ];
 
@@ -154,7 +132,7 @@ describe('switching a task', () => {
     await tapSwitch(2);
     await advance(CHANGE_TIMEOUT_MS);
     expect(isOn(2)).toBe(true);
-    await confirm(echo(held(1, 2), 1, { switch: false }));
+    await childConfirms(echo(held(1, 2), 1, { switch: false }));
     expect(isOn(2)).toBe(false);
     expect(toasts).toEqual(['设置失败']);
   });
@@ -164,7 +142,7 @@ describe('switching a task', () => {
     send.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await open();
     await tapSwitch(5);
-    await confirm(echo(held(0, 5), 1, { switch: false }));
+    await childConfirms(echo(held(0, 5), 1, { switch: false }));
     act(() => answer(SOCKET_SUCCESS));
     await advance(CHANGE_TIMEOUT_MS);
     expect(toasts).toEqual(['设置成功']);
@@ -187,11 +165,11 @@ describe('switching a task', () => {
     await tapSwitch(2);
     act(() => SocketManager.instance.onData(JSON.stringify({ msg_type: 104, msg_content: {} })));
     await advance(0);
-    await confirm(echo(held(1, 1), 1, { title: '新的' }));
+    await childConfirms(echo(held(1, 1), 1, { title: '新的' }));
     expect(toasts).toEqual([]);
     expect(LoadingToast.isShowing).toBe(true);
     expect(row(1).querySelector('.tm-row-title')?.textContent).toBe('新的 ');
-    await confirm(echo(held(1, 2), 1, { switch: false }));
+    await childConfirms(echo(held(1, 2), 1, { switch: false }));
     expect(toasts).toEqual(['设置成功']);
     expect(LoadingToast.isShowing).toBe(false);
   });
@@ -233,7 +211,7 @@ describe('switching a task', () => {
     expect(send).toHaveBeenCalledTimes(sends);
     if (sends === 2) {
       expect(send.mock.calls[1]).toEqual([102, expect.objectContaining({ id: 9, switch: true, function_type: 1 })]);
-      await confirm(echo(held(1, 9), 1, { switch: true }));
+      await childConfirms(echo(held(1, 9), 1, { switch: true }));
     }
     expect(toasts).toEqual(expectedToasts);
     expect(isOn(9)).toBe(sends === 2);
@@ -265,7 +243,7 @@ describe('deleting a lock period', () => {
   }
 
   it.each<[string, () => Promise<void>, string, boolean]>([
-    ['the child confirms', () => confirm(echo(held(1, 2), 2)), '设置成功', false],
+    ['the child confirms', () => childConfirms(echo(held(1, 2), 2)), '设置成功', false],
     ['the child is silent', () => advance(CHANGE_TIMEOUT_MS), '设置失败', true],
   ])('waits for the child under the card: %s', async (_name, answer, toast, rowBack) => {
     await open();
@@ -307,7 +285,7 @@ describe('adding and opening', () => {
     act(() => void fireEvent.click(document.querySelector('.se-done')!));
     await advance(0);
     expect(sentContents()[0]).toMatchObject({ id: 2, week: [3, 5], function_type: 1 });
-    await confirm(echo(held(1, 2), 1, { week: [3, 5] }));
+    await childConfirms(echo(held(1, 2), 1, { week: [3, 5] }));
     expect(toasts).toEqual(['设置成功']);
     expect(document.querySelector('.schedule-editor-page')).toBeNull();
     expect(row(2).querySelector('.tm-row-days')?.textContent).toBe('周三、周五');
@@ -338,7 +316,7 @@ describe('adding and opening', () => {
     await advance(0);
     expect(LoadingToast.isShowing).toBe(false);
     await advance(CHANGE_TIMEOUT_MS);
-    await confirm(echo(held(1, 2), 1, { switch: false }));
+    await childConfirms(echo(held(1, 2), 1, { switch: false }));
     expect(toasts).toEqual([]);
     expect(heard).toEqual([]);
     globalNotifier.removeListener(GlobalEvent.scheduleListChanged, onList);
