@@ -27,7 +27,8 @@ function topPage(page: Page, selector: string): Promise<TopPage> {
     if (!top) return { routes: 0, empty: false, text: '', matches: false };
     return {
       routes: routes.length,
-      empty: top.querySelector('.kv-empty-page') !== null,
+      // A main tab that is not shown may still be loading its code: only what is shown counts.
+      empty: [...top.querySelectorAll('.kv-empty-page')].some((e) => e.closest('[aria-hidden="true"]') === null),
       text: ((top as HTMLElement).innerText ?? '').trim(),
       matches: top.querySelector(sel) !== null,
     };
