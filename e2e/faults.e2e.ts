@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { allowErrors, connectBrowser, control, holdClock, hostControl, recordToasts, toasts, useStandIn } from './harness';
-import { CHILD_EVENTS, PAGES, SCRIPT_BLOCKED, closeEntry, dailyReportAt, openEntry, openSoakApp, poll, settle, soak, type PageEntry } from './soakDay';
+import { CHILD_EVENTS, PAGES, SCRIPT_BLOCKED, closeEntry, dailyReportAt, openEntry, openSoakApp, pageRoutes, poll, raises, settle, soak, type PageEntry } from './soakDay';
 import type { SoakPage } from './pages/soak';
 
 let browser: Browser;
@@ -281,6 +281,12 @@ const TEMP_LOCK_PAGE: Array<{ name: string; behaviour: Record<string, unknown>; 
   { name: 'refused (3009)', behaviour: { reply: 'refuse', code: 3009 }, toast: '锁定失败', decidedBy: 'answer', pageCloses: false },
 ];
 
+/** The floating entry's send (socket 111), by how the child's phone answers it. */
+const FLOATING_ENTRY: Array<{ name: string; answer: string; decidedBy: 'answer' | 'card time-out' }> = [
+  { name: 'the child silent', answer: 'silent', decidedBy: 'card time-out' },
+  { name: 'refused', answer: 'refuse', decidedBy: 'answer' },
+];
+
 const loadingCards = () => page.locator('.kv-route-loading').count();
 
 /** Every loading card's text the app shows from now on, in order: also one that closes at once. */
@@ -477,6 +483,39 @@ describe('a long day with faults', () => {
     await page.clock.resume();
     await control('child/switches', { answer: 'confirm' });
     await closeEntry(autoRemind, 1);
+
+    // The floating entry the child's phone is asked to show (socket 111): a silent child ends at
+    // the card's time-out, a refusal at once; both say "发送提醒失败".
+    const permissions = PAGES.find((p) => p.name === 'permission list (route /permission_list)')!;
+    // The floating window permission not granted: its row explains it, and offers the entry.
+    await raises(3037, () => control('child/permissions', { set: { '3': 2 } }));
+    for (const [turn, row] of FLOATING_ENTRY.entries()) {
+      await openEntry(permissions);
+      const depth = await pageRoutes();
+      await page.locator('.permission-row[data-ok="false"]', { hasText: '悬浮窗' }).tap();
+      await poll(pageRoutes).toBe(depth + 1);
+      await page.locator('.explanation-child-entry').waitFor();
+      await control('child/floatingEntry', { answer: row.answer });
+      const before = (await toasts(page)).length;
+      const cardsBefore = (await cards()).length;
+      const before111 = await lastFrame(111);
+      await holdClock(page);
+      await page.locator('.explanation-child-entry').dispatchEvent('click');
+      await poll(() => lastFrame(111)).toBeGreaterThan(before111);
+      if (row.decidedBy === 'card time-out') {
+        expect(await newToasts(before), row.name).toEqual([]);
+        await page.clock.runFor(REQUEST_TIMEOUT_MS + 100);
+      }
+      await poll(() => newToasts(before), 15_000, row.name).toEqual(['发送提醒失败']);
+      expect((await cards()).slice(cardsBefore), row.name).toEqual(['发送中']);
+      expect(await loadingCards(), row.name).toBe(0);
+      await page.clock.runFor(REQUEST_TIMEOUT_MS + 100);
+      await settleCards();
+      expect(await newToasts(before), row.name).toEqual(['发送提醒失败']);
+      await page.clock.resume();
+      await control('child/floatingEntry', { answer: 'show' });
+      await closeEntry(permissions, turn);
+    }
     await dayGoesOn(2);
 
     // The socket's register held past its time-out (a reconnect after the service closed the
