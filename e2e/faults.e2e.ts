@@ -1,8 +1,9 @@
 // The long day with faults, in Chromium against a stand-in of this file's own (on a fixed port
 // with a state file, so that it can be restarted under the app): an answer held past its time-out
-// at each kind of request, the stand-in restarted, the network cut and restored, while the child's
-// messages come and pages open and close. Every flow ends in its true result, no loading card
-// stays up, and exactly one socket is registered afterwards.
+// at each kind of request (also the socket's register), the child side refusing, the pages with a
+// loading card under both, the stand-in restarted, the network cut and restored, while the child's
+// messages come and pages open and close. Every flow ends in its true result (confirmed, refused
+// or failed), no loading card stays up, and exactly one socket is registered afterwards.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -52,7 +53,11 @@ afterEach(async () => {
   for (const opened of pages.splice(0)) await opened.context().close();
 });
 
-/** The app's time-outs: a request's answer headers, a socket reply, the rule page's wait for push 5. */
+/**
+ * The app's time-outs: a request's answer headers (every HTTP request, the upgrade check's own
+ * too), a socket reply, the rule page's wait for push 5, the cards of the support group's QR,
+ * the auto-remind switch and the floating entry. The temporary lock page waits 2 s.
+ */
 const REQUEST_TIMEOUT_MS = 10_000;
 /** A held answer comes this long after its request (the stand-in's own clock): never, for the test. */
 const HELD_MS = 120_000;
