@@ -286,6 +286,15 @@ const TEMP_LOCK_PAGE: Array<{ name: string; behaviour: Record<string, unknown>; 
   { name: 'refused (3009)', behaviour: { reply: 'refuse', code: 3009 }, toast: '锁定失败', decidedBy: 'answer', pageCloses: false },
 ];
 
+/** How long a schedule change waits for the child's 103. */
+const SCHEDULE_WAIT_MS = 5_000;
+
+/** A lock period switched off on the time management page, by how the service and the child answer it. */
+const SCHEDULE_PAGE: Array<{ name: string; behaviour: Record<string, unknown>; toast: string; decidedBy: 'answer' | 'card time-out'; switchAfter: boolean }> = [
+  { name: 'the answer held, the child silent', behaviour: { ...held, confirm: 'silent' }, toast: '设置失败', decidedBy: 'card time-out', switchAfter: true },
+  { name: 'the answer held, the child confirms', behaviour: { ...held, confirm: 'ok' }, toast: '设置成功', decidedBy: 'answer', switchAfter: false },
+];
+
 /** The floating entry's send (socket 111), by how the child's phone answers it. */
 const FLOATING_ENTRY: Array<{ name: string; answer: string; decidedBy: 'answer' | 'card time-out' }> = [
   { name: 'the child silent', answer: 'silent', decidedBy: 'card time-out' },
@@ -435,6 +444,39 @@ describe('a long day with faults', () => {
       await page.clock.resume();
       await childConfirms('templock', normal)();
       await closeEntry(tempLock, turn);
+    }
+
+    // The time management page's switch: "设置中..." ends at its own 5 s, or on the child's 103,
+    // without waiting for the held answer.
+    const timeManagement = PAGES.find((p) => p.name === 'time management')!;
+    for (const [turn, row] of SCHEDULE_PAGE.entries()) {
+      await openEntry(timeManagement);
+      await childConfirms('schedule', row.behaviour)();
+      const onRow = page.locator('.tm-list').first().locator('.tm-row:has([role="switch"][aria-checked="true"])').first();
+      const taskId = await onRow.getAttribute('data-task-id');
+      const taskSwitch = page.locator(`.tm-row[data-task-id="${taskId}"] [role="switch"]`);
+      const before = (await toasts(page)).length;
+      const cardsBefore = (await cards()).length;
+      const before102 = await lastFrame(102);
+      await holdClock(page);
+      await taskSwitch.click();
+      await poll(() => lastFrame(102)).toBeGreaterThan(before102);
+      expect((await cards()).slice(cardsBefore), row.name).toEqual(['设置中...']);
+      if (row.decidedBy === 'card time-out') {
+        expect(await newToasts(before), row.name).toEqual([]);
+        await page.clock.runFor(SCHEDULE_WAIT_MS + 100);
+      }
+      await poll(() => newToasts(before), 15_000, row.name).toEqual([row.toast]);
+      expect(await loadingCards(), row.name).toBe(0);
+      await poll(() => taskSwitch.getAttribute('aria-checked'), 15_000, row.name).toBe(String(row.switchAfter));
+      // The held answer's own time-out changes nothing the page said.
+      await page.clock.runFor(REQUEST_TIMEOUT_MS + 100);
+      await settleCards();
+      expect(await newToasts(before), row.name).toEqual([row.toast]);
+      expect(await taskSwitch.getAttribute('aria-checked'), row.name).toBe(String(row.switchAfter));
+      await page.clock.resume();
+      await childConfirms('schedule', normal)();
+      await closeEntry(timeManagement, turn);
     }
 
     // The support group's QR: its card closes at its time-out, and the page offers a retry.
