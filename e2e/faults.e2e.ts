@@ -82,6 +82,15 @@ async function dayGoesOn(visits: number): Promise<void> {
 
 const sent = () => soak((s) => s.pending()).then((p) => p.http + p.socket);
 
+/**
+ * Stops the page clock once no toast is up: a toast waits for the one before it to go, which
+ * takes the clock, so a toast left up would hold back every toast after it.
+ */
+async function holdQuietClock(): Promise<void> {
+  await poll(() => page.locator('.kv-toast').count()).toBe(0);
+  await holdClock(page);
+}
+
 /** Nothing waits for an answer, and no card is up. */
 async function settleCards(): Promise<void> {
   await poll(() => soak((s) => s.pending())).toEqual({ http: 0, socket: 0 });
@@ -356,7 +365,7 @@ describe('a long day with faults', () => {
     }
 
     // The child side refuses: each flow says so, and keeps it apart from a failure.
-    await holdClock(page);
+    await holdQuietClock();
     for (const row of REFUSALS) {
       await row.refuse();
       expect(await soak(row.flow), row.name).toBe(row.result);
@@ -419,7 +428,7 @@ describe('a long day with faults', () => {
       const before = (await toasts(page)).length;
       const cardsBefore = (await cards()).length;
       // The card's 2 s pass only when the test says so.
-      await holdClock(page);
+      await holdQuietClock();
       await page.locator('.temp-lock-confirm').click();
       // A lock period of today that starts within the lock shortens it first.
       const shorten = page.locator('.kv-dialog-confirm');
@@ -458,7 +467,7 @@ describe('a long day with faults', () => {
       const before = (await toasts(page)).length;
       const cardsBefore = (await cards()).length;
       const before102 = await lastFrame(102);
-      await holdClock(page);
+      await holdQuietClock();
       await taskSwitch.click();
       await poll(() => lastFrame(102)).toBeGreaterThan(before102);
       expect((await cards()).slice(cardsBefore), row.name).toEqual(['设置中...']);
@@ -516,7 +525,7 @@ describe('a long day with faults', () => {
     const before106 = await lastFrame(106);
     const beforeSwitch = (await toasts(page)).length;
     const cardsBeforeSwitch = (await cards()).length;
-    await holdClock(page);
+    await holdQuietClock();
     await childSwitch.click();
     await poll(() => lastFrame(106)).toBeGreaterThan(before106);
     expect((await cards()).slice(cardsBeforeSwitch)).toEqual(['发送中']);
@@ -530,6 +539,32 @@ describe('a long day with faults', () => {
     await page.clock.resume();
     await control('child/switches', { answer: 'confirm' });
     await closeEntry(autoRemind, 1);
+
+    // The home page's card of a lock period in force, "解除锁定" under a held answer: the child's
+    // phone reports the lock ended (its 104), and that decides, without waiting for the answer.
+    // (Of the periods in force the first decides: none is left cancelled, and one is added.)
+    await soak((s) => s.clearPeriodCancelMarks());
+    const now = await soak((s) => s.secondsOfDay());
+    const period = { start: Math.max(0, now - 60), length: Math.min(1800, 86_400 - Math.max(0, now - 60)) };
+    expect(await soak((s, p) => s.addPeriodTask(p.start, p.length), period)).toBe(0);
+    const lockCard = page.locator('.home-schedule-lock-card');
+    await lockCard.waitFor();
+    await childConfirms('cancel', { ...held, confirm: 'ok' })();
+    const beforeUnlock = (await toasts(page)).length;
+    const cardsBeforeUnlock = (await cards()).length;
+    await holdQuietClock();
+    await lockCard.locator('.home-unlock-button').click();
+    await page.locator('.kv-dialog-confirm').click();
+    await poll(() => newToasts(beforeUnlock), 15_000, 'the child’s 104').toEqual(['设置成功']);
+    expect((await cards()).slice(cardsBeforeUnlock)).toEqual(['设置中...']);
+    expect(await loadingCards()).toBe(0);
+    await page.clock.runFor(REQUEST_TIMEOUT_MS + 100);
+    await settleCards();
+    expect(await newToasts(beforeUnlock)).toEqual(['设置成功']);
+    expect(await soak((s) => s.lockInForce())).toBe(false);
+    expect(await lockCard.count()).toBe(0);
+    await page.clock.resume();
+    await childConfirms('cancel', normal)();
 
     // The floating entry the child's phone is asked to show (socket 111): a silent child ends at
     // the card's time-out, a refusal at once; both say "发送提醒失败".
@@ -546,7 +581,7 @@ describe('a long day with faults', () => {
       const before = (await toasts(page)).length;
       const cardsBefore = (await cards()).length;
       const before111 = await lastFrame(111);
-      await holdClock(page);
+      await holdQuietClock();
       await page.locator('.explanation-child-entry').dispatchEvent('click');
       await poll(() => lastFrame(111)).toBeGreaterThan(before111);
       if (row.decidedBy === 'card time-out') {

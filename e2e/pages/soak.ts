@@ -211,6 +211,16 @@ const soak = {
     }
     return codes;
   },
+  /** Forgets every lock period's cancel: the first period in force is the one in force again. */
+  clearPeriodCancelMarks: async () => {
+    const schedule = ScheduleManager.instance;
+    for (const task of schedule.tasksOfType(ScheduleTaskType.periodLock)) await schedule.clearCancelMark(task.id);
+  },
+  /** The phone's local time of day, in seconds: lock periods are times of the phone's day. */
+  secondsOfDay: () => {
+    const now = new Date();
+    return now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+  },
   lockInForce: async () => (await ScheduleManager.instance.activeScheduledLock()) !== null || (await ScheduleManager.instance.activeDurationLock()) !== null,
 };
 
