@@ -111,8 +111,13 @@ export const PAGES: PageEntry[] = [
     open: [notification({ type: '1', d_title: '孩子手机已脱离管控', d_desc: '守护应用被强制停止。', d_op: '请重新打开守护应用。' })],
     shows: '.explanation-page',
   },
-  { name: 'daily report', open: [notification({ type: '2', time: String(Date.now()) })], shows: '.daily-report-page' },
+  dailyReportAt('daily report', Date.now()),
 ];
+
+/** The daily report a notification of `time` opens: the report of the day before. */
+export function dailyReportAt(name: string, time: number): PageEntry {
+  return { name, open: [notification({ type: '2', time: String(time) })], shows: '.daily-report-page' };
+}
 
 export const pageRoutes = () => page.locator('.kv-route-page').count();
 const topPage = '.kv-route-page:not([aria-hidden])';

@@ -60,7 +60,7 @@ import { hostAvatar, hostSignIn, hostSignOut } from './host';
 import type { RouteHandler, ServerPart } from './perServer';
 import { PUSH_STREAM_PATH, pushChannelsControl, pushHubs, pushSendControl, pushSentControl, pushStreamRoute } from './push';
 import { VIDEO_PATH, failingVideos, videoRoute, videosControl } from './videos';
-import { socketClientsControl, socketDropControl, socketFramesControl, socketHubs, socketSendControl, socketTimingControl, type SocketHandler } from './socket/index';
+import { socketClientsControl, socketDropControl, socketFramesControl, socketHubs, socketRegisterControl, socketSendControl, socketTimingControl, type SocketHandler } from './socket/index';
 
 export type { RouteHandler } from './perServer';
 
@@ -135,6 +135,7 @@ export const controls: readonly ControlRoute[] = [
   { name: 'socket/send', handler: socketSendControl },
   { name: 'socket/drop', handler: socketDropControl },
   { name: 'socket/timing', handler: socketTimingControl },
+  { name: 'socket/register', handler: socketRegisterControl },
   { name: 'child/state', handler: stateControl },
   { name: 'child/bind', handler: bindControl },
   { name: 'child/scan', handler: scanControl },

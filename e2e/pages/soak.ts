@@ -3,20 +3,26 @@
 // browser test while the whole app runs in the web host beside them. Timers are counted by
 // the test through the page clock, which owns every timer of the page.
 import { AppsManager } from '../../src/apps/AppsManager';
+import { BindQrService } from '../../src/bind/BindQrService';
+import { CacheDir } from '../../src/bridge/CacheDir';
 import { LoginBridge } from '../../src/bridge/LoginBridge';
 import { GlobalEvent, globalNotifier, type EventNotifier } from '../../src/common/EventNotifier';
 import { DeviceManager } from '../../src/device/DeviceManager';
+import { FeedbackService } from '../../src/feedback/FeedbackService';
+import { LossReasonDialogState } from '../../src/feedback/LossReasonDialog';
+import { UpgradeManager } from '../../src/kivora_upgrade/UpgradeManager';
 import { dialogNotifier } from '../../src/kv_common_ui/KVDialog';
 import { LoadingToast, loadingNotifier } from '../../src/kv_common_ui/LoadingToast';
 import { Lockscreen, TempLockManager } from '../../src/lock/TempLockManager';
 import { NoticeManager } from '../../src/msgbox/NoticeManager';
 import { ApiClient } from '../../src/net/ApiClient';
+import { ICONS_DIR, PictureDownloader } from '../../src/net/PictureDownloader';
 import { PushManager } from '../../src/net/PushManager';
 import { ReachabilityManager } from '../../src/net/ReachabilityManager';
 import { ServerClock } from '../../src/net/ServerClock';
 import { Session } from '../../src/net/Session';
 import { SocketManager, SocketStatus } from '../../src/net/SocketManager';
-import { ScheduleItemMsg, ScheduleManager } from '../../src/schedule/ScheduleManager';
+import { ScheduleItemMsg, ScheduleManager, ScheduleTaskType } from '../../src/schedule/ScheduleManager';
 import { StatsManager } from '../../src/stats/StatsManager';
 
 // The events a long run waits for: what the child's messages and the flows end in.
@@ -52,13 +58,39 @@ function notifiers(): EventNotifier[] {
   ];
 }
 
-/** Settles to the result code; a call that throws is a failure the test must see, by name. */
-async function code(run: () => Promise<number>): Promise<number | string> {
+/** Settles to the result code (or a read-out of what the flow left); a call that throws is a failure the test must see, by name. */
+async function code(run: () => Promise<number | string>): Promise<number | string> {
   try {
     return await run();
   } catch (error) {
     return `threw ${(error as Error).name}: ${(error as Error).message}`;
   }
+}
+
+/** A message row's status as stored: read or deleted, and whether the service has it yet. */
+async function noticeRow(msgId: string): Promise<string> {
+  const db = NoticeManager.instance.db;
+  if (!db) throw new Error('the message database is not open');
+  const rows = await db.driver.query('SELECT read, deleted, sync_cloud FROM msg_info WHERE msg_id = ?', [msgId]);
+  if (rows.length === 0) return 'gone';
+  const [row] = rows;
+  const status = Number(row.deleted) === 1 ? 'deleted' : Number(row.read) === 1 ? 'read' : 'unread';
+  return `${status} ${Number(row.sync_cloud) === 1 ? 'synced' : 'pending'}`;
+}
+
+/** A task of the kind whose running lock is cancelled: the cancel looks at nothing else. */
+function lockTask(kind: 'period' | 'duration'): ScheduleItemMsg {
+  const task = ScheduleItemMsg.read({
+    id: 1,
+    week: [1, 2, 3, 4, 5, 6, 7],
+    start_time: 0,
+    during_time: 3600,
+    title: null,
+    switch: true,
+    task_type: kind === 'period' ? ScheduleTaskType.periodLock : ScheduleTaskType.totalDuration,
+  });
+  if (!task) throw new Error('task did not read');
+  return task;
 }
 
 function app(pkg: string) {
@@ -121,7 +153,75 @@ const soak = {
   },
   queryStats: () => code(() => StatsManager.instance.queryStats()),
   fetchNotices: () => code(() => NoticeManager.instance.fetchNewNotices()),
+  storedSwitch: (type: number) => NoticeManager.instance.getSwitch(type),
   uploadSwitch: (type: number, enabled: boolean) => code(async () => ((await NoticeManager.instance.uploadSwitch(type, enabled)) ? 0 : -1)),
+  /** A message read (1) or deleted (2) as its page does; answers the row's status afterwards. */
+  reportNoticeStatus: ([msgId, opt]: [string, number]) =>
+    code(async () => {
+      await NoticeManager.instance.reportStatus(msgId, opt);
+      return noticeRow(msgId);
+    }),
+  noticeRow,
+  /** The statuses left pending, uploaded as at start-up: 0 once none is left. */
+  uploadNoticeStatus: () =>
+    code(async () => {
+      await NoticeManager.instance.uploadPendingStatus();
+      const db = NoticeManager.instance.db;
+      if (!db) throw new Error('the message database is not open');
+      return (await db.driver.query('SELECT msg_id FROM msg_info WHERE sync_cloud = ?', [0])).length === 0 ? 0 : -1;
+    }),
+  /** The day log of the local day `daysAgo` days back, as the daily report asks for it. */
+  fetchDailyLog: (daysAgo: number) => code(async () => ((await StatsManager.instance.getDailyLog(Date.now() - daysAgo * 86_400_000)) === null ? -1 : 0)),
+  /** A picture of the service's storage into the icon cache, as an icon view fetches it. */
+  downloadPicture: ([name, kind]: [string, string]) =>
+    code(async () => {
+      const token = await Session.instance.getToken();
+      if (token === null) throw new Error('no token');
+      return (await PictureDownloader.download(token, name, kind)) ? 0 : -1;
+    }),
+  hasIcon: (name: string) => CacheDir.instance.exists(name, ICONS_DIR),
+  /** The upgrade check the iOS host makes through the service (the Android host asks its own module). */
+  checkUpgradeWithService: () =>
+    code(async () => {
+      const outcome = await UpgradeManager.instance['checkWithService']();
+      return outcome.kind === 'failed' ? -1 : 0;
+    }),
+  /** The leave-reason survey with its first reason, as its dialog submits it. */
+  submitSurvey: () =>
+    code(() => {
+      const survey = new LossReasonDialogState();
+      survey.selectReason(0);
+      return survey.submit();
+    }),
+  fetchGroupQr: (groupType: number) => code(async () => ((await FeedbackService.instance.getGroupQrCode(groupType)) === null ? -1 : 0)),
+  /** The bind page's QR picture of a step (2: the binding itself). */
+  fetchBindQr: (step: 1 | 2) => code(async () => ((await BindQrService.instance.fetchQr(step)) === null ? -1 : 0)),
+  /** Ends the child's running lock of that kind (socket 104 a period, 105 a used-up limit). */
+  cancelRunningLock: (kind: 'period' | 'duration') => code(() => ScheduleManager.instance.cancelRunningLock(lockTask(kind))),
+  /**
+   * Ends every lock in force now, as the home page's unlock does: the temporary lock page then
+   * refuses nothing, whatever the time of day. Answers the codes of the cancels sent.
+   */
+  endLocksInForce: async (): Promise<Array<number | string>> => {
+    const codes: Array<number | string> = [];
+    const schedule = ScheduleManager.instance;
+    for (const active of [() => schedule.activeScheduledLock(), () => schedule.activeDurationLock()]) {
+      const task = await active();
+      if (task) codes.push(await code(() => schedule.cancelRunningLock(task)));
+    }
+    return codes;
+  },
+  /** Forgets every lock period's cancel: the first period in force is the one in force again. */
+  clearPeriodCancelMarks: async () => {
+    const schedule = ScheduleManager.instance;
+    for (const task of schedule.tasksOfType(ScheduleTaskType.periodLock)) await schedule.clearCancelMark(task.id);
+  },
+  /** The phone's local time of day, in seconds: lock periods are times of the phone's day. */
+  secondsOfDay: () => {
+    const now = new Date();
+    return now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+  },
+  lockInForce: async () => (await ScheduleManager.instance.activeScheduledLock()) !== null || (await ScheduleManager.instance.activeDurationLock()) !== null,
 };
 
 (globalThis as Record<string, unknown>).tessalySoak = soak;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { DEFAULT_CHILD } from '../child/index';
 import { socketHubOf } from './index';
@@ -179,6 +179,51 @@ describe('unsolicited messages and controls', () => {
     // The stranger's next frame is the answer to this, not the battery.
     expect((await stranger.register(strangerSocket)).code).toBe(1001);
     expect(strangerSocket.frames.items.filter((f) => f.msg_type === 101)).toEqual([]);
+  });
+
+  it('holds a register as told: unregistered and answered nothing until the delay, then taken and answered', async () => {
+    await server.runControl('child/bind', { account: 'parent', notify: false });
+    const phone = await new TestPhone(server).signIn();
+    await phone.baseInfo();
+    const socket = await phone.socket({ register: false });
+    sockets.push(socket);
+    expect(await server.runControl('socket/register', { reply: 'late', delayMs: 300 })).toEqual({ reply: 'late', delayMs: 300 });
+    const asked = Date.now();
+    const register = phone.register(socket);
+    const rename = socket.send(phone.cuid, 108, { nickname: '太早' });
+    expect(await register).toMatchObject({ code: 1001 });
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(290);
+    // The rename came while the socket was not registered: it was never answered.
+    expect(socket.frames.items.filter((f) => f.req_id === rename)).toEqual([]);
+    expect(await server.runControl('socket/clients')).toEqual({ clients: [expect.objectContaining({ account: 'parent', registers: 1 })] });
+  });
+
+  it('lets a held register go unanswered at a reset, which puts the replies back to at once', async () => {
+    const phone = await new TestPhone(server).signIn();
+    await phone.baseInfo();
+    const socket = await phone.socket({ register: false });
+    sockets.push(socket);
+    await server.runControl('socket/register', { reply: 'late', delayMs: 200 });
+    const held = socket.send(phone.cuid, 0, { token: phone.token });
+    await vi.waitFor(async () => {
+      const { frames } = (await server.runControl('socket/frames')) as { frames: Array<{ reqId: string | null }> };
+      expect(frames.map((f) => f.reqId)).toContain(held);
+    });
+    await server.runControl('reset');
+    expect(await server.runControl('socket/register', {})).toEqual({ reply: 'ok', delayMs: 12_000 });
+    // A register held longer than the dropped one: by its answer the dropped one's time is past.
+    await server.runControl('socket/register', { reply: 'late', delayMs: 250 });
+    expect((await phone.register(socket)).code).toBe(1001);
+    expect(socket.frames.items.filter((f) => f.req_id === held)).toEqual([]);
+    expect(await server.runControl('socket/clients')).toEqual({ clients: [expect.objectContaining({ registers: 1 })] });
+  });
+
+  it.each([
+    [{ reply: 'never' }, /reply/],
+    [{ reply: 'late', delayMs: -1 }, /delayMs/],
+    [{ reply: 'late', delayMs: 1.5 }, /delayMs/],
+  ])('refuses the register control %j', async (body, message) => {
+    await expect(server.runControl('socket/register', body)).rejects.toThrow(message);
   });
 
   it('drops sockets from the service side, by account', async () => {

@@ -30,6 +30,16 @@ const FRAME_LOG = 200;
  */
 export const DEFAULT_TIMING = { heartbeatMs: 5_000, deadAfterMs: 15_000, refusedCloseMs: 5_000 };
 
+/**
+ * How register frames are answered: at once, or taken and answered only `delayMs` later (the
+ * socket stays unregistered meanwhile, as behind a slow service).
+ */
+export interface RegisterReply {
+  reply: 'ok' | 'late';
+  delayMs: number;
+}
+export const DEFAULT_REGISTER_REPLY: RegisterReply = { reply: 'ok', delayMs: 12_000 };
+
 export interface SocketRequest {
   reqId: string;
   msgType: number;
@@ -98,6 +108,9 @@ export class SocketHub {
   private seq = 0;
   private timer: NodeJS.Timeout | null = null;
   timing = { ...DEFAULT_TIMING };
+  registerReply: RegisterReply = { ...DEFAULT_REGISTER_REPLY };
+  /** Registers held by a "late" reply; a reset or the close lets them go unanswered. */
+  private readonly heldRegisters = new Set<NodeJS.Timeout>();
 
   constructor(private readonly deps: SocketDeps) {
     this.startHeartbeat();
@@ -156,9 +169,12 @@ export class SocketHub {
   reset(): void {
     this.frames.length = 0;
     this.setTiming(DEFAULT_TIMING);
+    this.registerReply = { ...DEFAULT_REGISTER_REPLY };
+    this.dropHeldRegisters();
   }
 
   close(): void {
+    this.dropHeldRegisters();
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     for (const client of this.clients) client.ws.terminate();
@@ -212,7 +228,7 @@ export class SocketHub {
       answered = true;
       if (client.ws.readyState === client.ws.OPEN) client.ws.send(replyFrame(frame.msgType, frame.cuid, reqId, code));
     };
-    if (frame.msgType === REGISTER) return this.register(client, frame, send);
+    if (frame.msgType === REGISTER) return this.registerAsTold(client, frame, send);
     // Nothing but the register reply before a register was taken.
     if (client.cuid === null) return;
     if (frame.msgType === null || frame.content === undefined) return send(ServerCode.failure);
@@ -230,6 +246,21 @@ export class SocketHub {
       console.error(`socket handler of ${frame.msgType} failed:`, error);
       send(ServerCode.failure);
     }
+  }
+
+  private registerAsTold(client: Client, frame: NonNullable<ReturnType<typeof readFrame>>, send: (code: unknown) => void): void {
+    if (this.registerReply.reply === 'ok') return this.register(client, frame, send);
+    const timer = setTimeout(() => {
+      this.heldRegisters.delete(timer);
+      if (client.ws.readyState === client.ws.OPEN && !client.refused) this.register(client, frame, send);
+    }, this.registerReply.delayMs);
+    timer.unref();
+    this.heldRegisters.add(timer);
+  }
+
+  private dropHeldRegisters(): void {
+    for (const timer of this.heldRegisters) clearTimeout(timer);
+    this.heldRegisters.clear();
   }
 
   /** Takes a register that shows the phone's live token; any other is answered and the socket muted, then closed. */

@@ -1,7 +1,7 @@
 // The WebSocket endpoint's part of each server, and its controls.
 import { ControlInputError, type ControlHandler, type ControlState } from '../control';
 import { perServer } from '../perServer';
-import { SocketHub } from './hub';
+import { DEFAULT_REGISTER_REPLY, SocketHub } from './hub';
 
 export { registerSocketHandler, type SocketCallContext, type SocketHandler, type SocketRequest } from './hub';
 export { unsolicitedFrame } from './frames';
@@ -62,4 +62,22 @@ export const socketTimingControl: ControlHandler = (body, { control }) => {
   const deadAfterMs = ms(body.deadAfterMs, 'deadAfterMs') ?? hub.timing.deadAfterMs;
   hub.setTiming({ heartbeatMs, deadAfterMs });
   return hub.timing;
+};
+
+// socket/register {reply?: "ok" | "late", delayMs?}: how register frames are answered from now on,
+// until changed or reset: at once, or taken and answered only after `delayMs` (default 12 s: past
+// the app's reply time-out); the socket hears nothing meanwhile.
+export const socketRegisterControl: ControlHandler = (body, { control }) => {
+  const hub = socketHubOf(control);
+  const reply = body.reply ?? hub.registerReply.reply;
+  if (reply !== 'ok' && reply !== 'late') throw new ControlInputError('reply: "ok" or "late"');
+  let delayMs = DEFAULT_REGISTER_REPLY.delayMs;
+  if (body.delayMs !== undefined) {
+    if (typeof body.delayMs !== 'number' || !Number.isInteger(body.delayMs) || body.delayMs < 0 || body.delayMs > 120_000) {
+      throw new ControlInputError('delayMs: milliseconds, 0..120000');
+    }
+    delayMs = body.delayMs;
+  }
+  hub.registerReply = { reply, delayMs };
+  return hub.registerReply;
 };

@@ -244,6 +244,31 @@ describe('the schedule unlock', () => {
     expect(toastText()).toBe('设置失败');
   });
 
+  it('ends as lifted when the child’s phone reports the lock ended before the service answers; the answer says nothing more', async () => {
+    let answer!: (code: number) => void;
+    vi.spyOn(ScheduleManager.instance, 'cancelRunningLock').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await confirmUnlock();
+    // Another schedule change's 3041 while the lock still holds: no answer for the unlock.
+    vi.mocked(ScheduleManager.instance.activeScheduledLock).mockResolvedValue(period());
+    act(() => globalNotifier.notify(GlobalEvent.scheduleResult, ResultCode.success));
+    await advance(0);
+    expect(LoadingToast.isShowing).toBe(true);
+    expect(toastText()).toBeNull();
+    // The child's 104: the cancel mark hides the task.
+    vi.mocked(ScheduleManager.instance.activeScheduledLock).mockResolvedValue(null);
+    act(() => globalNotifier.notify(GlobalEvent.scheduleResult, ResultCode.success));
+    await advance(0);
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(toastText()).toBe('设置成功');
+    expect(state.lockingTask).toBeNull();
+    // Neither the time-out nor the late answer says anything more.
+    await advance(SCHEDULE_UNLOCK_TIMEOUT_MS);
+    expect(toastText()).toBeNull();
+    act(() => answer(ResultCode.failure));
+    await advance(0);
+    expect(toastText()).toBeNull();
+  });
+
   it('reloads the lock task and says so when the lock was lifted', async () => {
     vi.spyOn(ScheduleManager.instance, 'cancelRunningLock').mockResolvedValue(ResultCode.success);
     await confirmUnlock();

@@ -106,6 +106,8 @@ export class HomePageState {
   private firstFrameDone = false;
   /** The temporary unlock in flight has had its outcome shown (by 3040 or the time-out check). */
   private tempUnlockDecided = true;
+  /** The schedule unlock in flight: the lock it ends, and how the page hears that it ended. */
+  private scheduleUnlock: { task: ScheduleItemMsg; ended: () => void } | null = null;
 
   private readonly listeners: Array<[number, EventCallback]> = [
     [GlobalEvent.accountChanged, (_id, data) => this.onAccountChanged(data)],
@@ -175,6 +177,7 @@ export class HomePageState {
     this.listening = false;
     for (const [id, callback] of this.listeners) globalNotifier.removeListener(id, callback);
     this.stopMinuteTimer();
+    this.scheduleUnlock = null;
   }
 
   /** After every drawn frame: what the page does besides drawing. */
@@ -306,8 +309,11 @@ export class HomePageState {
     this.rebuild();
   }
 
-  onScheduleResult(): Promise<void> {
-    return this.reloadLockingTask();
+  async onScheduleResult(): Promise<void> {
+    await this.reloadLockingTask();
+    // The child's phone reported the lock that an unlock waits for as ended (its 104 or 105).
+    const unlock = this.scheduleUnlock;
+    if (unlock && this.lockingTask?.id !== unlock.task.id) unlock.ended();
   }
 
   // ---- Floating buttons ----
@@ -482,16 +488,30 @@ export class HomePageState {
         : t.durationUnlockQuestion;
     if (!(await ask(context, t.unlockAction, content, t.unlockConfirm, t.unlockCancel))) return;
     if (await this.isOffline()) return;
-    let timedOut = false;
+    // Ended by the first of: the service's answer, the child's report of the lock ended, the time-out.
+    let decided = false;
+    const decide = (): boolean => {
+      if (decided) return false;
+      decided = true;
+      if (this.scheduleUnlock?.task === task) this.scheduleUnlock = null;
+      return true;
+    };
+    this.scheduleUnlock = {
+      task,
+      ended: () => {
+        if (!decide()) return;
+        dismissLoading();
+        showToast(t.setSucceeded);
+      },
+    };
     void showLoading(context, t.settingInProgress, {
       duration: SCHEDULE_UNLOCK_TIMEOUT_MS,
       callback: () => {
-        timedOut = true;
-        showToast(t.setFailed);
+        if (decide()) showToast(t.setFailed);
       },
     });
     const code = await settle(() => ScheduleManager.instance.cancelRunningLock(task));
-    if (timedOut) {
+    if (!decide()) {
       // Too late for the card, but a cancelled lock must still leave the page.
       if (code === ResultCode.success) await this.onScheduleResult();
       return;

@@ -70,7 +70,22 @@ export class ScheduleChange {
     });
     this.timer = setTimeout(() => this.finish('timedOut'), CHANGE_TIMEOUT_MS);
     void showLoading(context, t.settingInProgress);
-    const code = await settle(send);
+    const sending = settle(send);
+    // The time-out, the child's 103 or the page's end may come before the service's answer: the
+    // change has ended then, and the answer is not waited for (the socket's own time-out is longer).
+    const answered = await Promise.race([sending.then((code) => ({ code })), ended.then(() => null)]);
+    if (answered === null) {
+      void sending.then((code) => {
+        if (code === ResultCode.success && this.alive) onSent?.();
+      });
+      const outcome = await ended;
+      if (outcome === 'dropped') return { outcome, sent: false };
+      dismissLoading();
+      showToast(outcome === 'confirmed' ? t.setSucceeded : t.setFailed);
+      // The child's 103 for the task tells that the service took it.
+      return { outcome, sent: outcome === 'confirmed' };
+    }
+    const code = answered.code;
     const sent = code === ResultCode.success;
     // A confirmation may come before the service's answer: then it has decided already.
     if (this.pending && !sent) {

@@ -149,6 +149,34 @@ describe('switching a task', () => {
     expect(isOn(5)).toBe(false);
   });
 
+  // The socket's reply waits longer than the change: the page must not wait for it.
+  it.each<[string, () => Promise<void>, { toast: string; shownOn: boolean }]>([
+    [
+      'the child silent: "设置失败" at 5 s',
+      async () => {
+        await advance(CHANGE_TIMEOUT_MS - 1);
+        expect(toasts).toEqual([]);
+        await advance(1);
+      },
+      { toast: '设置失败', shownOn: true },
+    ],
+    ['the child confirms: "设置成功" at once', () => confirm(echo(held(0, 5), 1, { switch: false })), { toast: '设置成功', shownOn: false }],
+  ])('the service\'s answer held, %s', async (_name, answer, expected) => {
+    let reply!: (code: typeof SOCKET_SUCCESS | null) => void;
+    send.mockImplementation(() => new Promise((resolve) => (reply = resolve)));
+    await open();
+    await tapSwitch(5);
+    await answer();
+    expect(toasts).toEqual([expected.toast]);
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(isOn(5)).toBe(expected.shownOn);
+    // The answer comes at last: nothing more is said.
+    act(() => reply(null));
+    await advance(CHANGE_TIMEOUT_MS);
+    expect(toasts).toEqual([expected.toast]);
+    expect(isOn(5)).toBe(expected.shownOn);
+  });
+
   it('offline the lock switch is not sent and goes back', async () => {
     host.on('kivora/connectivity', 'check', () => success('none'));
     await open();
