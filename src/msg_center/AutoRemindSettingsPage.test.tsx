@@ -188,38 +188,20 @@ describe('the web and mini-program switch over the socket', () => {
     expect(await manager.getSwitch(5)).toBe(true);
   });
 
-  it('a silent child: "设置失败" after 10 s; its late 107 is what the child has, kept without a word', async () => {
+  it('a silent child: "设置失败" after 10 s; the late 107 is dropped', async () => {
     await open();
     await tap(18);
     await advance(AUTO_REMIND_SEND_TIMEOUT_MS - 1);
     expect(toastText()).toBe(null);
     await advance(1);
     expect(toastText()).toBe('设置失败');
-    expect(isOn(18)).toBe(false);
     act(() => hideSnackBar());
     await advance(1000);
     reply({ switch_type: 18, switch_enable: true });
     await advance(0);
-    expect(isOn(18)).toBe(true);
-    expect(await manager.getSwitch(18)).toBe(true);
-    expect(toastText()).toBe(null);
-    expect(clicks()).toEqual(['18|true', '18|true']);
-    // Only the one late answer: a 107 after it has no request behind it.
-    reply({ switch_type: 18, switch_enable: false });
-    await advance(0);
-    expect(isOn(18)).toBe(true);
-    expect(await manager.getSwitch(18)).toBe(true);
-  });
-
-  it('a send the service did not take leaves no late answer to wait for', async () => {
-    send.mockResolvedValue(null);
-    await open();
-    await tap(18);
-    expect(toastText()).toBe('设置失败');
-    reply({ switch_type: 18, switch_enable: true });
-    await advance(AUTO_REMIND_SEND_TIMEOUT_MS);
     expect(isOn(18)).toBe(false);
     expect(await manager.getSwitch(18)).toBe(false);
+    expect(toastText()).toBe(null);
   });
 
   it('a 107 with no request waiting changes nothing', async () => {

@@ -89,8 +89,6 @@ export class AutoRemindSettingsPageState {
   private loadStarted = false;
   private changeId = 0;
   private pending: PendingChange | null = null;
-  /** The last type-18 change ended at its time-out: the child's answer may still come, and then holds. */
-  private childAnswerLate = false;
 
   private readonly onReply: SocketListener = (msgType, message) => this.onSwitchReply(msgType, message);
 
@@ -163,13 +161,9 @@ export class AutoRemindSettingsPageState {
     this.pending = change;
     void showLoading(context, appL10n().texts.noticeSwitchSending, {
       duration: AUTO_REMIND_SEND_TIMEOUT_MS,
-      callback: () => {
-        if (type === CHILD_SWITCH_TYPE && this.pending?.id === change.id) this.childAnswerLate = true;
-        this.end(change.id, false);
-      },
+      callback: () => this.end(change.id, false),
     });
     if (type === CHILD_SWITCH_TYPE) {
-      this.childAnswerLate = false;
       reportClick(type, enabled);
       const content = new MsgboxSingleSwitchUploadMsg(type, enabled).toJson();
       // A request the service did not take will get no answer.
@@ -205,18 +199,15 @@ export class AutoRemindSettingsPageState {
   }
 
   /**
-   * Socket 107. Only the answer to the type-18 request counts: the pending one, or the last one
-   * after its time-out said "设置失败" (the child's phone has the switch as it answers, so that
-   * answer is kept, without a word). One with no request, for another switch, or unreadable
-   * changes nothing here.
+   * Socket 107. Only the answer to the pending type-18 request counts; one with no request
+   * waiting, for another switch, or unreadable changes nothing here.
    */
   onSwitchReply(_msgType: number, message: WebSocketRecvMsg): void {
-    if (!this.alive) return;
-    const change = this.pending !== null && this.pending.type === CHILD_SWITCH_TYPE ? this.pending : null;
-    if (change === null && !this.childAnswerLate) return;
+    const change = this.pending;
+    if (!this.alive || change === null || change.type !== CHILD_SWITCH_TYPE) return;
     const content = message.msg_content;
     if (content === null) {
-      if (change !== null) this.end(change.id, false);
+      this.end(change.id, false);
       return;
     }
     let answer: MsgboxSingleSwitchUploadMsg;
@@ -231,12 +222,7 @@ export class AutoRemindSettingsPageState {
     this.switches.set(CHILD_SWITCH_TYPE, answer.switchEnable);
     void NoticeManager.instance.saveSwitchLocal(CHILD_SWITCH_TYPE, answer.switchEnable);
     reportClick(CHILD_SWITCH_TYPE, answer.switchEnable);
-    if (change !== null) {
-      this.end(change.id, answer.switchEnable === change.enabled);
-      return;
-    }
-    this.childAnswerLate = false;
-    this.rebuild();
+    this.end(change.id, answer.switchEnable === change.enabled);
   }
 
   /** The first end of a change counts; a later one (time-out after answer, or the reverse) is dropped. */
