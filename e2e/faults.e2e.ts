@@ -514,14 +514,16 @@ describe('a long day with faults', () => {
     await closeEntry(bind, 0);
 
     // The auto-remind switch the child's phone sets (106, answered by its 107): the card closes at
-    // the time-out with "设置失败" and the switch as it was; the child's answer, when it comes after
-    // all, is what the child's phone has, and the page shows it.
+    // the time-out with "设置失败" and the switch as it was; a 107 that comes after that answers no
+    // pending change and changes nothing.
     const autoRemind = PAGES.find((p) => p.name === 'auto-remind settings')!;
     await openEntry(autoRemind);
     await poll(loadingCards).toBe(0);
     await control('child/switches', { answer: 'late', delayMs: CHILD_LATE_MS });
     const childSwitch = page.locator('.auto-remind-page [data-type="18"] [role="switch"]');
     const wasOn = (await childSwitch.getAttribute('aria-checked')) === 'true';
+    const answers107 = async () => (await statistics('network_socket_receive')).filter((r) => /msg_type\\?"?\s*:\s*107\b/.test(r)).length;
+    const before107 = await answers107();
     const before106 = await lastFrame(106);
     const beforeSwitch = (await toasts(page)).length;
     const cardsBeforeSwitch = (await cards()).length;
@@ -533,8 +535,9 @@ describe('a long day with faults', () => {
     await poll(() => newToasts(beforeSwitch)).toEqual(['设置失败']);
     expect(await loadingCards()).toBe(0);
     expect((await childSwitch.getAttribute('aria-checked')) === 'true').toBe(wasOn);
-    await poll(() => childSwitch.getAttribute('aria-checked'), 15_000, 'the late 107').toBe(String(!wasOn));
-    expect(await soak((s) => s.storedSwitch(18))).toBe(!wasOn);
+    await poll(answers107, 15_000, 'the late 107').toBeGreaterThan(before107);
+    expect((await childSwitch.getAttribute('aria-checked')) === 'true').toBe(wasOn);
+    expect(await soak((s) => s.storedSwitch(18))).toBe(wasOn);
     expect(await newToasts(beforeSwitch)).toEqual(['设置失败']);
     await page.clock.resume();
     await control('child/switches', { answer: 'confirm' });
