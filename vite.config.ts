@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 import { appBuildDefines } from './server/settings';
 
 // One page: the web host boots first and then loads the app into its phone frame.
@@ -15,6 +15,34 @@ const devPages: Record<string, string> =
           .filter(([, path]) => existsSync(path)),
       )
     : {};
+
+/**
+ * Pictures of the first screen too big to be inlined in the script: asked for with the page, so
+ * that they have arrived when the home page is first drawn instead of loading in the tasks
+ * before its first frame (the sample child's own pictures only in sample mode, so not here).
+ */
+const FIRST_SCREEN_PICTURES = [
+  'src/assets/home/img_head_back.png',
+  'src/assets/home/icon_mobile.png',
+  'src/assets/home/icon_app_stats.png',
+  'src/assets/home/icon_app_manager.png',
+  'src/assets/home/icon_temp_lock.png',
+  'src/assets/home/icon_msgbox.png',
+];
+
+/**
+ * Small pictures drawn only by dialogs and settings pages that load on first use: left as files.
+ * Inlined, they would ride in the first screen's script, since one module holds the picture
+ * table. The first screen's own pictures and the message rows' stay inlined.
+ */
+const LATER_PICTURES = [
+  'src/assets/msgbox/msg_box_auto_noti_',
+  'src/assets/schedule/',
+  'src/assets/icon_close_normal.png',
+  'src/assets/ic_loss_reason_dialog_',
+  'src/assets/ic_radio.png',
+  'src/assets/ic_bottom_arrow.png',
+];
 
 /**
  * The entry (src/main.tsx) imports the app's chunk dynamically, so that the message database
@@ -34,13 +62,22 @@ function preloadAppChunk(): Plugin {
           .map((file) => ctx.bundle?.[file])
           .find((chunk) => chunk?.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app/main.tsx'));
         if (app?.type !== 'chunk') return;
+        const pictures = Object.values(ctx.bundle).filter(
+          (file) => file.type === 'asset' && file.originalFileNames.some((name) => FIRST_SCREEN_PICTURES.includes(name)),
+        );
         return [
           ...[...(app.viteMetadata?.importedCss ?? [])].map((file) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
             injectTo: 'head' as const,
           })),
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${app.fileName}` }, injectTo: 'head' as const },
+          // The chunk and what it imports (the entry's own chunk is there already).
+          ...[app.fileName, ...app.imports.filter((file) => file !== entry.fileName)].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...pictures.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `/${file.fileName}` }, injectTo: 'head' as const })),
         ];
       },
     },
@@ -53,6 +90,7 @@ export default defineConfig({
   define: appBuildDefines(),
   build: {
     outDir: 'dist',
+    assetsInlineLimit: (file) => (LATER_PICTURES.some((picture) => relative(__dirname, file).startsWith(picture)) ? false : undefined),
     sourcemap: true,
     rollupOptions: {
       input: { index: resolve(__dirname, 'index.html'), ...devPages },
