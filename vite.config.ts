@@ -84,8 +84,36 @@ function preloadAppChunk(): Plugin {
   };
 }
 
+/**
+ * Nearly every function of the entry and the app's chunk runs before the first frame. Marked so,
+ * the engine compiles them while the script streams in, on another thread, and keeps them in its
+ * code cache, instead of compiling each on the main thread at its first call.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'tessaly-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.facadeModuleId?.endsWith('/src/app/main.tsx'))) continue;
+          // The comment must open the file.
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadAppChunk()],
+  plugins: [react(), preloadAppChunk(), compileHints()],
   // The scrambler mask, API host and package information, shared with the stand-in's settings.
   define: appBuildDefines(),
   build: {
