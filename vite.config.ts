@@ -55,14 +55,25 @@ function preloadAppChunk(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const entry = ctx.chunk;
-        if (!entry || !ctx.bundle) return;
-        const app = entry.dynamicImports
-          .map((file) => ctx.bundle?.[file])
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!ctx.chunk || !bundle) return;
+        // The entry's chunk and the chunks it imports (a build with the development pages splits
+        // the entry into shared chunks): one of them imports the app's chunk.
+        const loaded = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (loaded.has(file) || chunk?.type !== 'chunk') return;
+          loaded.add(file);
+          chunk.imports.forEach(visit);
+        };
+        visit(ctx.chunk.fileName);
+        const app = [...loaded]
+          .flatMap((file) => (bundle[file]?.type === 'chunk' ? bundle[file].dynamicImports : []))
+          .map((file) => bundle[file])
           .find((chunk) => chunk?.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app/main.tsx'));
         if (app?.type !== 'chunk') return;
-        const pictures = Object.values(ctx.bundle).filter(
+        const pictures = Object.values(bundle).filter(
           (file) => file.type === 'asset' && file.originalFileNames.some((name) => FIRST_SCREEN_PICTURES.includes(name)),
         );
         return [
@@ -72,7 +83,7 @@ function preloadAppChunk(): Plugin {
             injectTo: 'head' as const,
           })),
           // The chunk and what it imports (the entry's own chunk is there already).
-          ...[app.fileName, ...app.imports.filter((file) => file !== entry.fileName)].map((file) => ({
+          ...[app.fileName, ...app.imports.filter((file) => !loaded.has(file) && !html.includes(`/${file}"`))].map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
             injectTo: 'head' as const,
