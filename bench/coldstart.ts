@@ -5,11 +5,12 @@
 // installed app's files are on the phone. Also prints the page's initial JavaScript, gzipped.
 // Aim: the home page drawn within 3x the blank page, initial JavaScript under 250 KB compressed.
 // Below the figures, a table of where the time goes (the app's start-up measures, the first
-// paint, long frames). COLDSTART_PROFILE_DIR=dir also writes one CPU profile per case there.
+// paint, long frames). COLDSTART_PROFILE_DIR=dir also writes one CPU profile per case there,
+// and the app's build with its source maps (dist/).
 //   npx tsx bench/coldstart.ts
 import { CONSENT_KEY, PHONE, median } from './_phone';
 import { recordFigure } from './_summary';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { runWhenExecuted } from './_main';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -64,11 +65,12 @@ export function initialJsBytes(out: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-export async function buildApp(out: string): Promise<void> {
+export async function buildApp(out: string, sourcemap = false): Promise<void> {
   const { build } = await import('vite');
-  // The production build: without the development pages, as the phone gets it.
+  // The production build: without the development pages, as the phone gets it. Hidden source
+  // maps leave the scripts as they are (no comment naming them) for reading the profiles.
   delete process.env.TESSALY_WITH_GALLERY;
-  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true, manifest: true, sourcemap: false } });
+  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true, manifest: true, sourcemap: sourcemap ? 'hidden' : false } });
 }
 
 /** A page that draws one element with React, built by the same Vite and React plugin. */
@@ -192,9 +194,11 @@ export async function run(): Promise<void> {
   const appOut = mkdtempSync(join(tmpdir(), 'tessaly-coldstart-app-'));
   const blankOut = mkdtempSync(join(tmpdir(), 'tessaly-coldstart-blank-'));
   const profiles: string[] = [];
+  const profileDir = process.env.COLDSTART_PROFILE_DIR;
   try {
-    await buildApp(appOut);
+    await buildApp(appOut, profileDir !== undefined);
     await buildBlank(blankOut);
+    if (profileDir) cpSync(appOut, join(profileDir, 'dist'), { recursive: true });
     const js = initialJsBytes(appOut);
     const app = await startServer({ port: 0, stateFile: null, distDir: appOut });
     const blank = await startServer({ port: 0, stateFile: null, distDir: blankOut });
@@ -220,7 +224,6 @@ export async function run(): Promise<void> {
         }
       }
       // One more start each under the sampling profiler (it slows the page): a .cpuprofile for DevTools.
-      const profileDir = process.env.COLDSTART_PROFILE_DIR;
       if (profileDir) {
         for (const [name, profile, url, drawn] of scenarios) {
           await coldStart(profile, url, drawn, join(profileDir, `coldstart-${name.replace(/\W+/g, '-')}.cpuprofile`));

@@ -1,6 +1,6 @@
 // The root view: the page stack with its first route, the text catalogues, the toast slot and
 // the back key. Nothing here is drawn before start-up has completed.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { HOST_TRANSPORT_GLOBAL, type HostChannelTransport } from '../../shared/channelWire';
 import { PageStack } from '../common/navigation/PageStack';
 import { PageStackView } from '../common/navigation/PageStackView';
@@ -34,7 +34,9 @@ function DateFormatsFiller({ children }: { children: ReactNode }) {
 export function AppRoot() {
   const [navigator] = useState(createRootNavigator);
 
-  useEffect(() => {
+  // Before the frame is drawn, not after it: the first route is part of the first frame, and
+  // an effect would draw an empty root first and the home page one task later.
+  useLayoutEffect(() => {
     // The navigator that is kept: a development render may have made and dropped another.
     ExceptionCatcher.navigatorKey = navigator;
     if (navigator.routes.length === 0) {

@@ -72,14 +72,14 @@ export const createGuidePage = (): ReactNode => <GuidePage />;
 export const createEmptyRoutePage = (): ReactNode => empty();
 
 // Pages and parts the main tabs and the home and bind pages open.
-// The usage report loads when the main tabs first draw it; its chart library only once the tab shows.
+// The usage report loads once the main tabs' first frame is out; its chart library only once the tab shows.
 const LazyStatisticsPage = lazy(() => import('../stats_report/StatisticsPage'));
 export const createStatisticsPage = (): ReactNode => (
   <Suspense fallback={empty()}>
     <LazyStatisticsPage />
   </Suspense>
 );
-// The mine tab loads when the main tabs first draw it, off the first screen's path.
+// The mine tab loads once the main tabs' first frame is out, off the first screen's path.
 const LazyMinePage = lazy(() => import('../mine/MinePage').then((m) => ({ default: m.MinePage })));
 export const createMinePage = (): ReactNode => (
   <Suspense fallback={empty()}>

@@ -1,9 +1,10 @@
 // The root page: home, usage report and mine side by side in a pager with a bottom tab bar.
 // The three pages are made once and stay mounted while another tab shows.
-import { useCallback, useEffect, useReducer, useRef, useState, type TouchEvent } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { useBuildContext, useWillPop } from '../common/navigation/PageStackView';
 import { useWexelLocalizations } from '../common/l10n';
 import { pages } from '../common/navigation/pages';
+import { afterNextFrame } from '../common/afterFrame';
 import { Dimens } from '../common/Dimens';
 import { sw } from '../common/ScreenAdapter';
 import { KVCss, TapArea } from '../kv_common_ui';
@@ -39,8 +40,13 @@ export function MainTabPage() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   state.context = context;
   state.rebuild = rebuild;
-  // Made once with the state, never rebuilt.
-  const [tabPages] = useState(() => [<HomePage key="home" />, pages.createStatisticsPage(), pages.createMinePage()]);
+  // Made once, never rebuilt: the home page with the state, the two pages beside it once the
+  // first frame is out (loading their code and styles would hold that frame back).
+  const [tabPages, setTabPages] = useState<readonly ReactNode[]>(() => [<HomePage key="home" />]);
+  useEffect(
+    () => afterNextFrame(() => setTabPages((made) => (made.length > 1 ? made : [...made, pages.createStatisticsPage(), pages.createMinePage()]))),
+    [],
+  );
   const pager = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
 
@@ -100,9 +106,9 @@ export function MainTabPage() {
     <div className="main-tab-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: KVCss.pageBackground }}>
       <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
         <div ref={pager} className="main-tab-pager">
-          {tabPages.map((page, i) => (
+          {MAIN_TABS.map((_tab, i) => (
             <div key={i} className="main-tab-slot" data-tab={i} aria-hidden={i !== state.currentIndex || undefined}>
-              {page}
+              {tabPages[i] ?? null}
             </div>
           ))}
         </div>
