@@ -160,7 +160,7 @@ describe('switching a task', () => {
       },
       { toast: '设置失败', shownOn: true },
     ],
-    ['the child confirms: "设置成功" at once', () => confirm(echo(held(0, 5), 1, { switch: false })), { toast: '设置成功', shownOn: false }],
+    ['the child confirms: "设置成功" at once', () => childConfirms(echo(held(0, 5), 1, { switch: false })), { toast: '设置成功', shownOn: false }],
   ])('the service\'s answer held, %s', async (_name, answer, expected) => {
     let reply!: (code: typeof SOCKET_SUCCESS | null) => void;
     send.mockImplementation(() => new Promise((resolve) => (reply = resolve)));
