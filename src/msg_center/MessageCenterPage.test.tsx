@@ -213,7 +213,7 @@ describe('tap and delete', () => {
   it('a swipe deletion removes the row at once, says "删除成功" and reports it', async () => {
     await stored(notice('a', NOW - HOUR), notice('b', NOW - 2 * HOUR));
     await open();
-    act(() => void fireEvent.click(row('a').closest('.adm-swipe-action')!.querySelector('.msg-row-delete')!));
+    act(() => void fireEvent.click(row('a').closest('.kv-swipe-row')!.querySelector('.msg-row-delete')!));
     expect(rowTitles()).toEqual(['标题-b']);
     expect(toastText()).toBe('删除成功');
     await advance(0);
@@ -226,7 +226,7 @@ describe('tap and delete', () => {
     await open();
     service.failNext(Fail.transport(), { path: STATUS, times: 2 });
     act(() => void fireEvent.click(row('a')));
-    act(() => void fireEvent.click(row('b').closest('.adm-swipe-action')!.querySelector('.msg-row-delete')!));
+    act(() => void fireEvent.click(row('b').closest('.kv-swipe-row')!.querySelector('.msg-row-delete')!));
     await advance(0);
     expect(rowTitles()).toEqual(['标题-a']);
     expect(dotOf('a')).toBeNull();
@@ -247,7 +247,7 @@ describe('tap and delete', () => {
     await advance(0);
     expect(AppNavigator.instance.openBind).toHaveBeenCalledTimes(1);
     expect(opened).toEqual([]);
-    act(() => void fireEvent.click(first.closest('.adm-swipe-action')!.querySelector('.msg-row-delete')!));
+    act(() => void fireEvent.click(first.closest('.kv-swipe-row')!.querySelector('.msg-row-delete')!));
     expect(rowTitles()[0]).toBe(titles[1]);
     expect(toastText()).toBe('删除成功');
     act(() => globalNotifier.notify(GlobalEvent.accountChanged, 0));

@@ -1,7 +1,7 @@
 // The message center: the stored messages newest first, pulled to fetch new ones, tapped to
 // open, swiped to delete; the app bar leads to the notification settings. Only the rows on
 // screen are drawn: a parent may keep thousands of messages.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useWexelLocalizations } from '../common/l10n';
 import { Dimens } from '../common/Dimens';
@@ -39,12 +39,14 @@ function MessageRows({ items, onDelete, onTap }: MessageRowsProps) {
     return () => cancelAnimationFrame(frame);
   }, []);
   const rowSize = sw(ROW_HEIGHT) + sw(ROW_GAP);
+  // The list's measurements are built again, for every item, whenever the key function changes.
+  const itemKey = useCallback((index: number) => items[index]?.msg_id ?? index, [items]);
   const virtualizer = useVirtualizer({
     count: items.length,
     // The pull-to-refresh list is the scroller.
     getScrollElement: () => rows.current?.closest<HTMLElement>('.kv-refresh-list') ?? null,
     estimateSize: () => rowSize,
-    getItemKey: (index) => items[index]?.msg_id ?? index,
+    getItemKey: itemKey,
     overscan: firstFrameDone ? OVERSCAN_ROWS : FIRST_FRAME_OVERSCAN_ROWS,
     useFlushSync: false,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
