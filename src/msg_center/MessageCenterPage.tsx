@@ -14,7 +14,7 @@ import { TapArea } from '../kv_common_ui/KVButton';
 import { RefreshList } from '../kv_common_ui/RefreshList';
 import type { MsgBoxItemMsg } from '../msgbox/MsgBoxItemMsg';
 import { MessageCenterPageState } from './MessageCenterPageState';
-import { MessageListItem, ROW_GAP, ROW_HEIGHT } from './MessageListItem';
+import { MessageListItem, ROW_GAP, ROW_HEIGHT, rowScaleStyle } from './MessageListItem';
 import './msgCenter.css';
 
 export const SETTINGS_ENTRY_ASSET = 'assets/msgbox/msgbox_setting_entry.png';
@@ -49,14 +49,20 @@ function MessageRows({ items, onDelete, onTap }: MessageRowsProps) {
     getItemKey: itemKey,
     overscan: firstFrameDone ? OVERSCAN_ROWS : FIRST_FRAME_OVERSCAN_ROWS,
     useFlushSync: false,
+    // The list counts as scrolling until the browser says the scroll is over, not a guess after it.
+    useScrollendEvent: true,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
   return (
-    <div ref={rows} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div ref={rows} className="msg-center-rows" style={{ height: virtualizer.getTotalSize() }}>
+      {/* While the list moves a still cover over the rows takes the pointer: the rows passing under
+          it would each raise an over and an out, every one through React's handlers. A touch then
+          stops the scroll, and the browser keeps that touch for itself anyway. */}
+      <div className="msg-center-cover" hidden={!virtualizer.isScrolling} />
       {virtualizer.getVirtualItems().map((slot) => {
         const item = items[slot.index];
         return (
-          <div key={slot.key} className="msg-center-slot" data-index={slot.index} style={{ transform: `translateY(${slot.start}px)`, height: sw(ROW_HEIGHT) }}>
+          <div key={slot.key} className="msg-center-slot" data-index={slot.index} style={{ transform: `translateY(${slot.start}px)` }}>
             <MessageListItem item={item} read={item.read} onDelete={onDelete} onTap={onTap} />
           </div>
         );
@@ -79,7 +85,7 @@ export function MessageCenterPage() {
   );
 
   return (
-    <div className="msg-center-page" data-count={state.items === null ? '' : items.length}>
+    <div className="msg-center-page" data-count={state.items === null ? '' : items.length} style={rowScaleStyle()}>
       <CommonAppBar title={t.msgCenterTitle} trailing={settings} />
       <div className="msg-center-list">
         <RefreshList onRefresh={state.onPull} controller={state.controller}>
