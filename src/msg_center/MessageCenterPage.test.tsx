@@ -14,7 +14,7 @@ import { ReachabilityManager } from '../net/ReachabilityManager';
 import { Session } from '../net/Session';
 import { installFakeHost, servePreferences } from '../test/fakeHost';
 import { Fail, installFakeService, type FakeChild, type FakeNotice, type FakeService } from '../test/fakeService';
-import { MessageCenterPage } from './MessageCenterPage';
+import { MessageCenterPage, blockRange } from './MessageCenterPage';
 import { MessageCenterPageState, keepShownItems } from './MessageCenterPageState';
 import { MsgBoxItemMsg } from '../msgbox/MsgBoxItemMsg';
 
@@ -319,5 +319,19 @@ describe('keepShownItems', () => {
     const shown = message();
     const [next] = keepShownItems([shown], [message(change)]);
     expect(next === shown).toBe(kept);
+  });
+});
+
+describe('blockRange', () => {
+  // Blocks of six rows; the screen's rows and the overscan are always inside, the list's ends are not passed.
+  it.each([
+    ['at the top', { startIndex: 0, endIndex: 10, overscan: 6, count: 10_000 }, [0, 17]],
+    ['one row down draws the same rows', { startIndex: 1, endIndex: 11, overscan: 6, count: 10_000 }, [0, 17]],
+    ['past a block', { startIndex: 13, endIndex: 23, overscan: 6, count: 10_000 }, [6, 29]],
+    ['at the end', { startIndex: 9_990, endIndex: 9_999, overscan: 6, count: 10_000 }, [9_984, 9_999]],
+    ['a short list', { startIndex: 0, endIndex: 2, overscan: 6, count: 3 }, [0, 2]],
+  ])('%s', (_name, range, [first, last]) => {
+    const rows = blockRange(range);
+    expect([rows[0], rows.at(-1), rows.length]).toEqual([first, last, last - first + 1]);
   });
 });
