@@ -1,7 +1,7 @@
 // The message center: the stored messages newest first, pulled to fetch new ones, tapped to
 // open, swiped to delete; the app bar leads to the notification settings. Only the rows on
 // screen are drawn: a parent may keep thousands of messages.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useWexelLocalizations } from '../common/l10n';
 import { Dimens } from '../common/Dimens';
@@ -35,6 +35,11 @@ export function blockRange(range: Range): number[] {
   const start = Math.max(0, Math.floor((range.startIndex - range.overscan) / ROW_BLOCK) * ROW_BLOCK);
   const end = Math.min(range.count - 1, Math.ceil((range.endIndex + range.overscan + 1) / ROW_BLOCK) * ROW_BLOCK - 1);
   return Array.from({ length: Math.max(0, end - start + 1) }, (_, i) => start + i);
+}
+
+/** The cover is as high as the list's window, so that stuck at its top it never reaches past the last row. */
+function coverStyle(height: number): CSSProperties {
+  return { height, marginBottom: -height };
 }
 
 interface MessageRowsProps {
@@ -89,7 +94,7 @@ function MessageRows({ items, onDelete, onTap }: MessageRowsProps) {
       {/* While the list moves a still cover over the rows takes the pointer: the rows passing under
           it would each raise an over and an out, every one through React's handlers. A touch then
           stops the scroll, and the browser keeps that touch for itself anyway. */}
-      <div className="msg-center-cover" hidden={!virtualizer.isScrolling} />
+      <div className="msg-center-cover" hidden={!virtualizer.isScrolling} style={coverStyle(virtualizer.scrollRect?.height ?? 0)} />
       {slots}
     </div>
   );
