@@ -265,6 +265,26 @@ describe('tap and delete', () => {
   });
 });
 
+describe('while the list scrolls', () => {
+  // The cover keeps the rows from hover events while they pass; left up, it would eat every tap.
+  it('covers the rows from the scroll until its end', async () => {
+    await stored(...Array.from({ length: 40 }, (_, i) => notice(`m${i}`, NOW - i * HOUR)));
+    await open();
+    const cover = () => document.querySelector('.msg-center-cover') as HTMLElement;
+    const list = document.querySelector('.kv-refresh-list') as HTMLElement;
+    expect(cover().hidden).toBe(true);
+    act(() => {
+      list.scrollTop = 300;
+      fireEvent.scroll(list);
+    });
+    await advance(0);
+    expect(cover().hidden).toBe(false);
+    act(() => void fireEvent(list, new Event('scrollend')));
+    await advance(200);
+    expect(cover().hidden).toBe(true);
+  });
+});
+
 describe('refresh outcomes', () => {
   async function started(): Promise<{ state: MessageCenterPageState; finished: boolean[] }> {
     const toasts = render(<ToastHost />);
