@@ -290,23 +290,17 @@ export function SwipeActionRow({ children, actions, onOpenChange }: SwipeActionR
       onMouseDown={forgetSwipe}
       onKeyDown={forgetSwipe}
       onClickCapture={(e) => {
-        if (!swiped.current) return;
+        // A swipe's own click reaches nothing; a tap on the open row's content closes it instead.
+        const onAction = e.target instanceof Node && actionsBox.current?.contains(e.target);
+        const closes = !swiped.current && !onAction && (openRef.current || offset.current !== 0);
+        if (!swiped.current && !closes) return;
         e.preventDefault();
         e.stopPropagation();
+        if (closes) settle(false);
       }}
     >
       <div ref={track} className="kv-swipe-track">
-        <div
-          className="kv-swipe-content"
-          onClickCapture={(e) => {
-            if (!openRef.current && offset.current === 0) return;
-            e.preventDefault();
-            e.stopPropagation();
-            settle(false);
-          }}
-        >
-          {children}
-        </div>
+        {children}
         <div
           ref={actionsBox}
           className="kv-swipe-actions"
