@@ -170,16 +170,16 @@ describe('SwipeActionRow', () => {
 
   // The action area is 100 px wide. A slow release decides by how far the row stands open; a
   // fling (over 2500 px/s) by its direction alone.
-  it.each<[string, boolean, number, Stroke, boolean]>([
-    ['a slow swipe past half', false, -60, {}, true],
-    ['a slow swipe short of half', false, -40, {}, false],
-    ['a swipe past the whole area', false, -180, {}, true],
-    ['a fling short of half', false, -40, { steps: 4, stepMs: 2, restMs: 0 }, true],
-    ['a swipe towards the end of a closed row', false, 80, {}, false],
-    ['a vertical move', false, -30, { dy: 90 }, false],
-    ['a slow swipe back short of half', true, 40, {}, true],
-    ['a fling back short of half', true, 40, { steps: 4, stepMs: 2, restMs: 0 }, false],
-  ])('%s (open before: %s) leaves the row open: %s', async (_name, openBefore, dx, stroke, opens) => {
+  it.each<[string, boolean, boolean, number, Stroke]>([
+    ['a slow swipe past half', false, true, -60, {}],
+    ['a slow swipe short of half', false, false, -40, {}],
+    ['a swipe past the whole area', false, true, -180, {}],
+    ['a fling short of half', false, true, -40, { steps: 4, stepMs: 2, restMs: 0 }],
+    ['a swipe towards the end of a closed row', false, false, 80, {}],
+    ['a vertical move', false, false, -30, { dy: 90 }],
+    ['a slow swipe back short of half', true, true, 40, {}],
+    ['a fling back short of half', true, false, 40, { steps: 4, stepMs: 2, restMs: 0 }],
+  ])('%s (open before: %s) ends open: %s', async (_name, openBefore, opens, dx, stroke) => {
     const onOpenChange = vi.fn();
     mountStack(
       <SwipeActionRow actions={[{ label: '删除', backgroundColor: 0xffff4d4f }]} onOpenChange={onOpenChange}>
@@ -217,6 +217,26 @@ describe('SwipeActionRow', () => {
     expect(kept.slice(1)).toEqual([!cancelled, !cancelled]);
     // Once the finger is off, the row hears no moves.
     expect(fireEvent.touchMove(content, at(100, 300))).toBe(true);
+  });
+
+  it('settles a swipe that a second finger interrupts', async () => {
+    mountStack(
+      <SwipeActionRow actions={[{ label: '删除', backgroundColor: 0xffff4d4f }]}>
+        <div data-testid="content">任务一</div>
+      </SwipeActionRow>,
+    );
+    const content = screen.getByTestId('content');
+    const at = (...xs: number[]) => {
+      const touches = xs.map((x, i) => ({ clientX: x, clientY: 20, identifier: i + 1, target: content }));
+      return { touches, targetTouches: touches, changedTouches: touches.slice(-1) };
+    };
+    fireEvent.touchStart(content, at(300));
+    for (const x of [290, 270, 240]) fireEvent.touchMove(content, at(x));
+    expect(trackX()).toBe(-60);
+    fireEvent.touchStart(content, at(240, 100));
+    await advance(500);
+    expect(trackX()).toBe(-100);
+    expect(document.querySelector('.kv-swipe-row')!.getAttribute('data-open')).toBe('true');
   });
 
   it('runs an action and closes; opening one row leaves another open', async () => {

@@ -262,6 +262,9 @@ export function SwipeActionRow({ children, actions, onOpenChange }: SwipeActionR
     moveTo(Math.min(0, Math.max(-g.width, g.from + dx)), false);
   };
   const onTouchStart = (e: TouchEvent) => {
+    // A second finger ends the swipe under way where it stands.
+    const under = gesture.current;
+    if (under?.mode === 'swipe') settle(-offset.current > under.width / 2);
     swiped.current = false;
     stopListening();
     const touch = e.touches.length === 1 ? e.touches[0] : undefined;
