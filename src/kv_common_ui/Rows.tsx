@@ -179,7 +179,8 @@ function releaseVelocity(moves: { x: number; t: number }[], endTime: number): nu
  * quarter of the row wide; a release past half of the actions' width, or a fling towards the
  * start, opens them fully (a fling back closes them); the slide takes 200 ms. Every row has its
  * own state: opening one leaves the others as they are; a scroll of the list closes it, and so
- * does a tap on the open row's content or on an action (after running it).
+ * do a tap on the open row's content (which reaches nothing else) and a tap on an action (which
+ * then runs it).
  *
  * Drawn as plain elements: React hands the row its touch's start and end through the root's
  * listeners, the moves are heard only while the row is touched, and the track moves by its style,
