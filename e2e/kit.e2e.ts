@@ -62,7 +62,7 @@ async function noToast() {
 
 /** How far a swipe row's content stands off its place, in CSS pixels (0 when closed). */
 function trackOffset(row: Locator): Promise<number> {
-  return row.locator('.adm-swipe-action-track').evaluate((e) => Math.round(new DOMMatrix(getComputedStyle(e).transform).m41));
+  return row.locator('.kv-swipe-track').evaluate((e) => Math.round(new DOMMatrix(getComputedStyle(e).transform).m41));
 }
 
 async function scrollTo(name: string) {
@@ -187,10 +187,10 @@ describe('kit gallery', () => {
     expect(await first.getAttribute('data-open')).toBe('false');
     await touchSwipe(page, from, { x: from.x - 160, y: from.y });
     await expect.poll(() => first.getAttribute('data-open')).toBe('true');
-    const actionsWidth = await first.locator('.adm-swipe-action-actions-right').evaluate((e) => (e as HTMLElement).offsetWidth);
+    const actionsWidth = await first.locator('.kv-swipe-actions').evaluate((e) => (e as HTMLElement).offsetWidth);
     await expect.poll(() => trackOffset(first)).toBe(-actionsWidth);
     await shot('kit-swipe-row');
-    await first.locator('.adm-swipe-action-action-button').tap();
+    await first.locator('.kv-swipe-action').tap();
     await expect.poll(() => rows.count()).toBe(2);
     expect(await page.locator('[data-gallery="swipe"] .gallery-task').allTextContents()).toEqual(['睡前时段', '周末时段']);
   });

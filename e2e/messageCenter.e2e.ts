@@ -70,7 +70,7 @@ async function openMessageCenter(page: Page): Promise<void> {
   await poll(() => page.locator('.msg-center-page').getAttribute('data-count')).not.toBe('');
 }
 
-const deleteOf = (page: Page, title: string) => page.locator('.adm-swipe-action', { has: rowOf(page, title) }).locator('.msg-row-delete');
+const deleteOf = (page: Page, title: string) => page.locator('.kv-swipe-row', { has: rowOf(page, title) }).locator('.msg-row-delete');
 
 async function swipeOpen(page: Page, title: string): Promise<void> {
   const box = (await rowOf(page, title).boundingBox())!;

@@ -113,6 +113,26 @@ describe('RefreshList', () => {
     expect(controller.isRefreshing).toBe(false);
   });
 
+  it('takes no pull while the list is scrolled down, and takes one again back at the top', async () => {
+    const onRefresh = vi.fn(async () => {});
+    const content = mountList({ onRefresh });
+    const list = document.querySelector('.kv-refresh-list') as HTMLElement;
+    const scrollTo = (top: number) =>
+      act(() => {
+        list.scrollTop = top;
+        fireEvent.scroll(list);
+      });
+    scrollTo(300);
+    await pullTo(content, 400);
+    expect(headerText()).toBe('下拉可以刷新');
+    await release(content, 410);
+    await advance(1000);
+    expect(onRefresh).not.toHaveBeenCalled();
+    scrollTo(0);
+    await pullAndRelease(content);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
   it('does not refresh when let go before the pull is far enough', async () => {
     const onRefresh = vi.fn(async () => {});
     const content = mountList({ onRefresh });

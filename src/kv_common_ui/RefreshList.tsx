@@ -90,6 +90,22 @@ export function RefreshList({
   const [lastUpdated, setLastUpdated] = useState(() => new Date());
   const [failed, setFailed] = useState(false);
   const pending = useRef<((success: boolean) => void) | null>(null);
+  // A pull starts only at the top of the list: below it the pull's touch listeners are taken away,
+  // so that a finger scrolling a long list does not run them on every move.
+  const scroller = useRef<HTMLDivElement>(null);
+  const [atTop, setAtTop] = useState(true);
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    let top = true;
+    const onScroll = () => {
+      if (top === element.scrollTop <= 0) return;
+      top = !top;
+      setAtTop(top);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, []);
 
   useEffect(
     () => () => {
@@ -142,8 +158,8 @@ export function RefreshList({
   };
 
   return (
-    <div className="kv-refresh-list" style={{ ['--kv-refresh-header-bg' as string]: toCss(headerBackgroundColor) }}>
-      <PullToRefresh onRefresh={runRefresh} renderText={renderText} headHeight={HEADER_HEIGHT} threshold={THRESHOLD} completeDelay={COMPLETE_DELAY_MS}>
+    <div ref={scroller} className="kv-refresh-list" style={{ ['--kv-refresh-header-bg' as string]: toCss(headerBackgroundColor) }}>
+      <PullToRefresh disabled={!atTop} onRefresh={runRefresh} renderText={renderText} headHeight={HEADER_HEIGHT} threshold={THRESHOLD} completeDelay={COMPLETE_DELAY_MS}>
         {children}
       </PullToRefresh>
     </div>

@@ -1,7 +1,6 @@
 // Rows of settings-like pages, grouped into rounded white blocks, and the list row that
 // reveals action buttons when swiped.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { SwipeAction, type SwipeActionRef } from 'antd-mobile';
+import { useEffect, useEffectEvent, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
 import { RightOutline } from 'antd-mobile-icons';
 import { Dimens } from '../common/Dimens';
 import { useBuildContext } from '../common/navigation/PageStackView';
@@ -148,68 +147,140 @@ export interface SwipeActionRowProps {
   onOpenChange?: (open: boolean) => void;
 }
 
-/** The action width of the row measured last: the rows of a list share it. */
-let lastActionWidth: number | null = null;
+/** How far a finger moves before its touch counts as a swipe of the row or a scroll of the list (px). */
+const SWIPE_SLOP_PX = 8;
+/** A release faster than this (2500 px/s) opens or closes the row by its direction alone. */
+const FLING_PX_PER_MS = 2.5;
+/** The finger's speed is read over the moves of this last stretch before the release. */
+const VELOCITY_WINDOW_MS = 100;
+const SLIDE_MS = 200;
+
+interface SwipeGesture {
+  startX: number;
+  startY: number;
+  /** The track's offset when the touch began. */
+  from: number;
+  mode: 'undecided' | 'swipe' | 'scroll';
+  /** The actions' width, read once the touch is a swipe. */
+  width: number;
+  moves: { x: number; t: number }[];
+}
+
+/** The finger's speed along x at its release (px per ms), 0 when it rested before letting go. */
+function releaseVelocity(moves: { x: number; t: number }[], endTime: number): number {
+  const last = moves.at(-1);
+  if (!last || endTime - last.t > VELOCITY_WINDOW_MS) return 0;
+  const first = moves.find((m) => last.t - m.t <= VELOCITY_WINDOW_MS) ?? last;
+  return last.t > first.t ? (last.x - first.x) / (last.t - first.t) : 0;
+}
 
 /**
  * A row whose trailing actions show when it is swiped towards the start. Each action is a
- * quarter of the row wide; a release past half of the actions' width opens them fully.
- * Every row has its own state: opening one leaves the others as they are; a scroll of the
- * list closes it.
+ * quarter of the row wide; a release past half of the actions' width, or a fling towards the
+ * start, opens them fully (a fling back closes them); the slide takes 200 ms. Every row has its
+ * own state: opening one leaves the others as they are; a scroll of the list closes it, and so
+ * do a tap on the open row's content (which reaches nothing else) and a tap on an action (which
+ * then runs it).
+ *
+ * Drawn as plain elements: React hands the row its touch's start and end through the root's
+ * listeners, the moves are heard only while the row is touched, and the track moves by its style,
+ * so a row costs nothing until a finger is on it (lists mount rows as they scroll). A touch that
+ * starts up or down is the list's scroll and the row lets it go.
  */
 export function SwipeActionRow({ children, actions, onOpenChange }: SwipeActionRowProps) {
   const root = useRef<HTMLDivElement>(null);
-  const swipe = useRef<SwipeActionRef>(null);
+  const track = useRef<HTMLDivElement>(null);
+  const actionsBox = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
-  // Rows of a list share their width: a new row starts with the last one measured and is not
-  // drawn a second time when its own measure agrees.
-  const [actionWidth, setActionWidth] = useState<number | null>(lastActionWidth);
+  const openRef = useRef(false);
+  const offset = useRef(0);
+  const gesture = useRef<SwipeGesture | null>(null);
+  // A touch that swiped the row is no tap on it; the next touch, press or key starts afresh.
+  const swiped = useRef(false);
+  const forgetSwipe = () => {
+    swiped.current = false;
+  };
 
-  useEffect(() => {
-    const element = root.current;
+  const moveTo = (x: number, slide: boolean) => {
+    offset.current = x;
+    const element = track.current;
     if (!element) return;
-    const measure = () => {
-      const width = element.offsetWidth > 0 ? element.offsetWidth / 4 : null;
-      if (width !== null) lastActionWidth = width;
-      setActionWidth(width);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+    element.style.transition = slide ? `transform ${SLIDE_MS}ms ease-out` : 'none';
+    element.style.transform = x === 0 ? '' : `translate3d(${x}px, 0, 0)`;
+  };
+  const settle = (next: boolean) => {
+    moveTo(next ? -(actionsBox.current?.offsetWidth ?? 0) : 0, true);
+    if (openRef.current === next) return;
+    openRef.current = next;
+    setOpen(next);
+    onOpenChange?.(next);
+  };
 
+  const closeOnScroll = useEffectEvent(() => settle(false));
   useEffect(() => {
     if (!open) return;
     const element = root.current;
     const onScroll = (e: Event) => {
       // A scroll inside the row itself is not a scroll of the list.
       if (e.target instanceof Node && element?.contains(e.target)) return;
-      swipe.current?.close();
+      closeOnScroll();
     };
     document.addEventListener('scroll', onScroll, true);
     return () => document.removeEventListener('scroll', onScroll, true);
   }, [open]);
 
-  const openRef = useRef(false);
-  const revealed = useRef(false);
-  const changed = (next: boolean) => {
-    revealed.current ||= next;
-    if (openRef.current === next) return;
-    openRef.current = next;
-    setOpen(next);
-    onOpenChange?.(next);
+  // The moves are heard by a listener of the touch's own, so that a swipe can keep the page from
+  // scrolling (React hears touch moves only passively) and no row listens before it is touched.
+  const moveListener = useRef<((e: globalThis.TouchEvent) => void) | null>(null);
+  const stopListening = () => {
+    if (moveListener.current) document.removeEventListener('touchmove', moveListener.current);
+    moveListener.current = null;
   };
-  // A release that snaps the row shut tells nobody; the gesture's end is checked once the
-  // component has handled it.
-  const onTouchStart = () => {
-    revealed.current = false;
+  useEffect(() => stopListening, []);
+
+  const onTouchMove = (e: globalThis.TouchEvent) => {
+    const g = gesture.current;
+    const touch = e.touches[0];
+    if (!g || g.mode === 'scroll' || !touch) return;
+    const dx = touch.clientX - g.startX;
+    if (g.mode === 'undecided') {
+      const dy = touch.clientY - g.startY;
+      if (Math.abs(dx) < SWIPE_SLOP_PX && Math.abs(dy) < SWIPE_SLOP_PX) return;
+      if (Math.abs(dy) >= Math.abs(dx)) {
+        g.mode = 'scroll';
+        stopListening();
+        return;
+      }
+      g.mode = 'swipe';
+      g.width = actionsBox.current?.offsetWidth ?? 0;
+      swiped.current = true;
+    }
+    // A sideways swipe that the browser also took as a scroll would end in a fling, and the
+    // browser drops the tap that stops a fling: the next tap on "删除" would do nothing.
+    if (e.cancelable) e.preventDefault();
+    g.moves.push({ x: touch.clientX, t: e.timeStamp });
+    if (g.moves.length > 16) g.moves.shift();
+    moveTo(Math.min(0, Math.max(-g.width, g.from + dx)), false);
   };
-  const onTouchEnd = () => {
-    setTimeout(() => {
-      if (!revealed.current) changed(false);
-    });
+  const onTouchStart = (e: TouchEvent) => {
+    // A second finger ends the swipe under way where it stands.
+    const under = gesture.current;
+    if (under?.mode === 'swipe') settle(-offset.current > under.width / 2);
+    swiped.current = false;
+    stopListening();
+    const touch = e.touches.length === 1 ? e.touches[0] : undefined;
+    gesture.current = touch ? { startX: touch.clientX, startY: touch.clientY, from: offset.current, mode: 'undecided', width: 0, moves: [] } : null;
+    if (!touch) return;
+    moveListener.current = onTouchMove;
+    document.addEventListener('touchmove', onTouchMove, { passive: false });
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    stopListening();
+    const g = gesture.current;
+    gesture.current = null;
+    if (!g || g.mode !== 'swipe') return;
+    const velocity = releaseVelocity(g.moves, e.timeStamp);
+    settle(Math.abs(velocity) > FLING_PX_PER_MS ? velocity < 0 : -offset.current > g.width / 2);
   };
 
   return (
@@ -219,24 +290,45 @@ export function SwipeActionRow({ children, actions, onOpenChange }: SwipeActionR
       data-open={open}
       onTouchStart={onTouchStart}
       onTouchEnd={onTouchEnd}
-      style={actionWidth ? ({ '--kv-swipe-action-width': `${actionWidth}px` } as CSSProperties) : undefined}
+      onTouchCancel={onTouchEnd}
+      onMouseDown={forgetSwipe}
+      onKeyDown={forgetSwipe}
+      onClickCapture={(e) => {
+        // A swipe's own click reaches nothing; a tap on the open row's content closes it instead.
+        const onAction = e.target instanceof Node && actionsBox.current?.contains(e.target);
+        const closes = !swiped.current && !onAction && (openRef.current || offset.current !== 0);
+        if (!swiped.current && !closes) return;
+        e.preventDefault();
+        e.stopPropagation();
+        if (closes) settle(false);
+      }}
     >
-      <SwipeAction
-        ref={swipe}
-        closeOnTouchOutside={false}
-        closeOnAction
-        onActionsReveal={() => changed(true)}
-        onClose={() => changed(false)}
-        rightActions={actions.map((action, i) => ({
-          key: i,
-          text: <span style={{ color: action.textColor === undefined ? KVCss.white : toCss(action.textColor) }}>{action.label}</span>,
-          color: toCss(action.backgroundColor),
-          onClick: () => action.onTap?.(),
-        }))}
-      >
+      <div ref={track} className="kv-swipe-track">
         {children}
-      </SwipeAction>
+        <div
+          ref={actionsBox}
+          className="kv-swipe-actions"
+          style={{ width: `${25 * actions.length}%` }}
+          onFocus={() => {
+            if (!openRef.current) settle(true);
+          }}
+        >
+          {actions.map((action, i) => (
+            <button
+              key={i}
+              type="button"
+              className="kv-swipe-action"
+              style={{ background: toCss(action.backgroundColor), color: action.textColor === undefined ? KVCss.white : toCss(action.textColor) }}
+              onClick={() => {
+                settle(false);
+                action.onTap?.();
+              }}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>
     </div>
   );
 }
-

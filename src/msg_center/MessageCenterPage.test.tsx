@@ -14,7 +14,7 @@ import { ReachabilityManager } from '../net/ReachabilityManager';
 import { Session } from '../net/Session';
 import { installFakeHost, servePreferences } from '../test/fakeHost';
 import { Fail, installFakeService, type FakeChild, type FakeNotice, type FakeService } from '../test/fakeService';
-import { MessageCenterPage } from './MessageCenterPage';
+import { MessageCenterPage, blockRange } from './MessageCenterPage';
 import { MessageCenterPageState, keepShownItems } from './MessageCenterPageState';
 import { MsgBoxItemMsg } from '../msgbox/MsgBoxItemMsg';
 
@@ -213,7 +213,7 @@ describe('tap and delete', () => {
   it('a swipe deletion removes the row at once, says "删除成功" and reports it', async () => {
     await stored(notice('a', NOW - HOUR), notice('b', NOW - 2 * HOUR));
     await open();
-    act(() => void fireEvent.click(row('a').closest('.adm-swipe-action')!.querySelector('.msg-row-delete')!));
+    act(() => void fireEvent.click(row('a').closest('.kv-swipe-row')!.querySelector('.msg-row-delete')!));
     expect(rowTitles()).toEqual(['标题-b']);
     expect(toastText()).toBe('删除成功');
     await advance(0);
@@ -226,7 +226,7 @@ describe('tap and delete', () => {
     await open();
     service.failNext(Fail.transport(), { path: STATUS, times: 2 });
     act(() => void fireEvent.click(row('a')));
-    act(() => void fireEvent.click(row('b').closest('.adm-swipe-action')!.querySelector('.msg-row-delete')!));
+    act(() => void fireEvent.click(row('b').closest('.kv-swipe-row')!.querySelector('.msg-row-delete')!));
     await advance(0);
     expect(rowTitles()).toEqual(['标题-a']);
     expect(dotOf('a')).toBeNull();
@@ -247,7 +247,7 @@ describe('tap and delete', () => {
     await advance(0);
     expect(AppNavigator.instance.openBind).toHaveBeenCalledTimes(1);
     expect(opened).toEqual([]);
-    act(() => void fireEvent.click(first.closest('.adm-swipe-action')!.querySelector('.msg-row-delete')!));
+    act(() => void fireEvent.click(first.closest('.kv-swipe-row')!.querySelector('.msg-row-delete')!));
     expect(rowTitles()[0]).toBe(titles[1]);
     expect(toastText()).toBe('删除成功');
     act(() => globalNotifier.notify(GlobalEvent.accountChanged, 0));
@@ -262,6 +262,26 @@ describe('tap and delete', () => {
     await advance(0);
     expect(settingsOpened).toBe(1);
     expect(document.querySelector('.settings-stub')).not.toBeNull();
+  });
+});
+
+describe('while the list scrolls', () => {
+  // The cover keeps the rows from hover events while they pass; left up, it would eat every tap.
+  it('covers the rows from the scroll until its end', async () => {
+    await stored(...Array.from({ length: 40 }, (_, i) => notice(`m${i}`, NOW - i * HOUR)));
+    await open();
+    const cover = () => document.querySelector('.msg-center-cover') as HTMLElement;
+    const list = document.querySelector('.kv-refresh-list') as HTMLElement;
+    expect(cover().hidden).toBe(true);
+    act(() => {
+      list.scrollTop = 300;
+      fireEvent.scroll(list);
+    });
+    await advance(0);
+    expect(cover().hidden).toBe(false);
+    act(() => void fireEvent(list, new Event('scrollend')));
+    await advance(200);
+    expect(cover().hidden).toBe(true);
   });
 });
 
@@ -319,5 +339,19 @@ describe('keepShownItems', () => {
     const shown = message();
     const [next] = keepShownItems([shown], [message(change)]);
     expect(next === shown).toBe(kept);
+  });
+});
+
+describe('blockRange', () => {
+  // Blocks of six rows; the screen's rows and the overscan are always inside, the list's ends are not passed.
+  it.each([
+    ['at the top', { startIndex: 0, endIndex: 10, overscan: 6, count: 10_000 }, [0, 17]],
+    ['one row down draws the same rows', { startIndex: 1, endIndex: 11, overscan: 6, count: 10_000 }, [0, 17]],
+    ['past a block', { startIndex: 13, endIndex: 23, overscan: 6, count: 10_000 }, [6, 29]],
+    ['at the end', { startIndex: 9_990, endIndex: 9_999, overscan: 6, count: 10_000 }, [9_984, 9_999]],
+    ['a short list', { startIndex: 0, endIndex: 2, overscan: 6, count: 3 }, [0, 2]],
+  ])('%s', (_name, range, [first, last]) => {
+    const rows = blockRange(range);
+    expect([rows[0], rows.at(-1), rows.length]).toEqual([first, last, last - first + 1]);
   });
 });

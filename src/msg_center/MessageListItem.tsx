@@ -1,6 +1,6 @@
 // One row of the message center: category icon, title with the unread dot, time, content line;
 // swiped open it offers the deletion.
-import { memo } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { useWexelLocalizations } from '../common/l10n';
 import { DateFormat } from '../common/DateFormats';
 import { sw } from '../common/ScreenAdapter';
@@ -17,7 +17,7 @@ export const ICON_EXCEPTION = 'assets/msgbox/msgbox_cate_exception.png';
 export const ICON_USE_PHONE = 'assets/msgbox/msgbox_cate_use_phone.png';
 export const ICON_INSTALL_APP = 'assets/msgbox/msgbox_cate_install_app.png';
 
-/** Row height and the gap under it, design pixels. */
+/** Row height and the gap under it, design pixels (msgCenter.css draws the row at this height). */
 export const ROW_HEIGHT = 190;
 export const ROW_GAP = 16;
 
@@ -68,9 +68,27 @@ export function messageTimeText(timeMs: number, nowMs: number = Date.now()): str
  * The category's picture as the box's background: the rows mount and drop while the list scrolls,
  * and an image element per row costs a load of its own each time (the pictures are the same few).
  */
-function CategoryIcon({ path, size }: { path: string; size: number }) {
-  const url = assetUrl(path);
-  return <span className="msg-row-icon" data-asset={path} style={{ width: size, height: size, backgroundImage: url === undefined ? undefined : `url("${url}")` }} />;
+function CategoryIcon({ path }: { path: string }) {
+  return <span className="msg-row-icon" data-asset={path} style={iconStyle(path)} />;
+}
+
+/** One style object per picture: a row drawn again compares the same object and writes nothing. */
+const iconStyles = new Map<string, CSSProperties | undefined>();
+function iconStyle(path: string): CSSProperties | undefined {
+  if (!iconStyles.has(path)) {
+    const url = assetUrl(path);
+    iconStyles.set(path, url === undefined ? undefined : { backgroundImage: `url("${url}")` });
+  }
+  return iconStyles.get(path);
+}
+
+/**
+ * The row's sizes are design pixels in `msgCenter.css`, scaled by the page's `--msg-sw` (logical
+ * pixels per design pixel): the rows mount while the list scrolls, and styles in the sheet cost
+ * nothing per row.
+ */
+export function rowScaleStyle(): CSSProperties {
+  return { ['--msg-sw' as string]: `${sw(1)}px` };
 }
 
 export interface MessageListItemProps {
@@ -85,19 +103,15 @@ export const MessageListItem = memo(function MessageListItem({ item, read, onDel
   const t = useWexelLocalizations().texts;
   return (
     <SwipeActionRow actions={[{ label: <span className="msg-row-delete">{t.msgCenterDelete}</span>, backgroundColor: DELETE_RED, textColor: KVColor.white, onTap: () => onDelete(item) }]}>
-      <TapArea className="msg-row" onTap={() => onTap(item)} style={{ height: sw(ROW_HEIGHT), padding: `0 ${sw(36)}px` }}>
-        <CategoryIcon path={categoryIcon(item.type, item.cate)} size={sw(110)} />
-        <div className="msg-row-texts" style={{ marginLeft: sw(30) }}>
+      <TapArea className="msg-row" onTap={() => onTap(item)}>
+        <CategoryIcon path={categoryIcon(item.type, item.cate)} />
+        <div className="msg-row-texts">
           <div className="msg-row-line">
             <span className="msg-row-title">{item.i_title ?? ''}</span>
-            {read ? null : <span className="msg-row-dot" style={{ width: sw(18), height: sw(18), marginLeft: sw(12) }} />}
-            <span className="msg-row-time" style={{ paddingLeft: sw(20) }}>
-              {messageTimeText(item.time)}
-            </span>
+            {read ? null : <span className="msg-row-dot" />}
+            <span className="msg-row-time">{messageTimeText(item.time)}</span>
           </div>
-          <div className="msg-row-content" style={{ marginTop: sw(14) }}>
-            {item.i_content ?? ''}
-          </div>
+          <div className="msg-row-content">{item.i_content ?? ''}</div>
         </div>
       </TapArea>
     </SwipeActionRow>

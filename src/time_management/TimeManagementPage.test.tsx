@@ -68,8 +68,8 @@ describe('the lists', () => {
     expect(held(1, 2).week).toEqual([3, 1, 5]);
     expect(isOn(3)).toBe(false);
     // Only lock periods can be swiped away.
-    expect(row(2).closest('.adm-swipe-action')).not.toBeNull();
-    expect(row(5).closest('.adm-swipe-action')).toBeNull();
+    expect(row(2).closest('.kv-swipe-row')).not.toBeNull();
+    expect(row(5).closest('.kv-swipe-row')).toBeNull();
   });
 
   it('say "尚未设定任务" for a type without tasks, and the add button shows on the first tab only', async () => {
@@ -265,7 +265,7 @@ describe('switching a task', () => {
 
 describe('deleting a lock period', () => {
   async function swipeDelete(id: number): Promise<void> {
-    const action = row(id).closest('.adm-swipe-action')!.querySelector<HTMLElement>('.adm-swipe-action-actions-right .adm-button')!;
+    const action = row(id).closest('.kv-swipe-row')!.querySelector<HTMLElement>('.kv-swipe-action')!;
     act(() => void fireEvent.click(action));
     await advance(0);
   }
@@ -326,7 +326,7 @@ describe('adding and opening', () => {
     await tapSwitch(2);
     act(() => void fireEvent.click(row(5).querySelector('.tm-row-main')!));
     act(() => void fireEvent.click(document.querySelector('.tm-add-button')!));
-    act(() => void fireEvent.click(row(2).closest('.adm-swipe-action')!.querySelector('.adm-swipe-action-actions-right .adm-button')!));
+    act(() => void fireEvent.click(row(2).closest('.kv-swipe-row')!.querySelector('.kv-swipe-action')!));
     await advance(0);
     expect(bind).toHaveBeenCalledTimes(4);
     expect(rows(1)).toHaveLength(3);
