@@ -209,9 +209,15 @@ describe('switching a task', () => {
     expect(prefs.has('WexelSharedPreferences|wexel.cancel_lock_data.2')).toBe(false);
   });
 
+  /** The phone's clock at midday: a period ten minutes on is still today's (near midnight it would be tomorrow's). */
+  const atNoon = (): Date => {
+    vi.setSystemTime(new Date(2026, 5, 10, 12, 0, 0));
+    return new Date();
+  };
+
   /** A lock period of every day, switched off, starting ten minutes from now; a temporary lock of two more hours runs. */
   async function conflicting(): Promise<void> {
-    const now = new Date();
+    const now = atNoon();
     const later = (now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds() + 600) % 86_400;
     vi.mocked(TempLockManager.instance.isLocking).mockReturnValue(true);
     vi.spyOn(TempLockManager.instance, 'remainingSeconds').mockReturnValue(2 * H);
@@ -247,7 +253,7 @@ describe('switching a task', () => {
   });
 
   it('asks before a switch on shortens the running temporary lock, and "取消" sends nothing', async () => {
-    const now = new Date();
+    const now = atNoon();
     const later = (now.getHours() * 3600 + now.getMinutes() * 60 + 600) % 86_400;
     vi.mocked(TempLockManager.instance.isLocking).mockReturnValue(true);
     vi.spyOn(TempLockManager.instance, 'remainingSeconds').mockReturnValue(2 * H);
