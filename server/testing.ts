@@ -17,6 +17,16 @@ export interface ApiAnswer {
   data: unknown;
 }
 
+/**
+ * The stand-in's clock at midday of the machine's today (the simulated child's default zone): a use
+ * of some minutes ending "now" stays inside today, whenever the test runs.
+ */
+export async function clockAtMidday(server: RunningServer): Promise<void> {
+  const noon = new Date();
+  noon.setHours(12, 0, 0, 0);
+  await server.runControl('clock', { skewSeconds: Math.round((noon.getTime() - Date.now()) / 1000) });
+}
+
 export function md5(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { DEFAULT_CHILD } from '../child/index';
-import { TestPhone } from '../testing';
+import { clockAtMidday, TestPhone } from '../testing';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -140,6 +140,7 @@ describe('the usage statistics', () => {
   });
 
   it('adds a use of an app to today, in the ranking, the log and its category', async () => {
+    await clockAtMidday(server);
     const before = (await query()).detail[0];
     await server.runControl('child/useApp', { pkg: 'com.kivora.game.starbound', minutes: 25 });
     const after = (await query()).detail[0];

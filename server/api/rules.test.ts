@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { DEFAULT_CHILD } from '../child/index';
-import { TestPhone, type Frame, type PhoneSocket, type PushStream } from '../testing';
+import { clockAtMidday, TestPhone, type Frame, type PhoneSocket, type PushStream } from '../testing';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -377,6 +377,7 @@ describe('the lock that holds the child (child/lockState)', () => {
   });
 
   it('shows a used-up total duration once today\'s use passes the limit', async () => {
+    await clockAtMidday(server);
     const pkg = ((await server.runControl('child/apps')) as { apps: { pkg: string }[] }).apps[0].pkg;
     const usedSeconds = Math.trunc(((await server.runControl('child/usage')) as { cu: number }).cu / 1000);
     await setLimits(usedSeconds + H);
