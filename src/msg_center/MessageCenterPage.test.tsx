@@ -14,7 +14,7 @@ import { ReachabilityManager } from '../net/ReachabilityManager';
 import { Session } from '../net/Session';
 import { installFakeHost, servePreferences } from '../test/fakeHost';
 import { Fail, installFakeService, type FakeChild, type FakeNotice, type FakeService } from '../test/fakeService';
-import { MessageCenterPage, drawnRows } from './MessageCenterPage';
+import { MessageCenterPage, blockRange } from './MessageCenterPage';
 import { MessageCenterPageState, keepShownItems } from './MessageCenterPageState';
 import { MsgBoxItemMsg } from '../msgbox/MsgBoxItemMsg';
 
@@ -283,33 +283,6 @@ describe('while the list scrolls', () => {
     await advance(200);
     expect(cover().hidden).toBe(true);
   });
-
-  // Each change of the rows mid-fling costs a layout and paint: the rows left behind wait for its end.
-  it('keeps the rows scrolled past until the scroll ends', async () => {
-    // Frames go out with the fake clock: the first draws the screen alone, the rows ahead follow in the next.
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => setTimeout(() => callback(Date.now()), 16) as unknown as number);
-    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((frame) => clearTimeout(frame));
-    await stored(...Array.from({ length: 100 }, (_, i) => notice(`m${i}`, NOW - i * HOUR)));
-    await open();
-    await advance(20);
-    const list = document.querySelector('.kv-refresh-list') as HTMLElement;
-    const drawn = () => [...document.querySelectorAll('.msg-center-slot')].map((e) => Number(e.getAttribute('data-index')));
-    const rowSize = Number(/translateY\(([\d.]+)px\)/.exec(document.querySelector<HTMLElement>('.msg-center-slot[data-index="1"]')!.style.transform)![1]);
-    expect(drawn()[0]).toBe(0);
-    expect(drawn().length).toBeGreaterThan(Math.ceil(800 / rowSize) + 12);
-    for (const rowsDown of [12, 20]) {
-      act(() => {
-        list.scrollTop = rowsDown * rowSize;
-        fireEvent.scroll(list);
-      });
-      await advance(0);
-    }
-    expect(drawn()[0]).toBe(0);
-    expect(drawn()).toContain(20 + Math.ceil(800 / rowSize));
-    act(() => void fireEvent(list, new Event('scrollend')));
-    await advance(0);
-    expect(drawn()[0]).toBe(6);
-  });
 });
 
 describe('refresh outcomes', () => {
@@ -369,27 +342,16 @@ describe('keepShownItems', () => {
   });
 });
 
-describe('drawnRows', () => {
-  // Blocks of six rows; still, twelve rows either side of the screen; moving, rows are only added,
-  // once the screen comes within three rows of the drawn edge. The screen's rows are always drawn.
-  const at = (startIndex: number, endIndex: number, count = 10_000) => ({ startIndex, endIndex, overscan: 1, count });
+describe('blockRange', () => {
+  // Blocks of six rows; the screen's rows and the overscan are always inside, the list's ends are not passed.
   it.each([
-    ['still at the top', at(0, 10), null, false, [0, 23]],
-    ['still, mid list', at(30, 40), null, false, [18, 53]],
-    ['still, one row down draws the same rows', at(31, 41), [18, 53], false, [18, 53]],
-    ['still at the end', at(9_990, 9_999), null, false, [9_978, 9_999]],
-    ['still, a short list', at(0, 2, 3), null, false, [0, 2]],
-    ['the end of a scroll drops the rows left behind', at(30, 40), [0, 59], false, [18, 53]],
-    ['moving within the drawn rows keeps them', at(35, 45), [18, 53], true, [18, 53]],
-    ['moving down near the edge adds a block below', at(44, 51), [18, 53], true, [18, 59]],
-    ['moving up near the edge adds a block above', at(20, 28), [18, 53], true, [12, 53]],
-    ['moving past the most rows drops blocks behind', at(40, 48), [0, 47], true, [6, 53]],
-    ['moving up past the most rows drops blocks below', at(8, 16), [12, 59], true, [0, 47]],
-    ['a jump away starts afresh', at(5_000, 5_010), [18, 53], true, [4_986, 5_027]],
-    ['a shorter list starts afresh', at(20, 30, 40), [18, 53], true, [6, 39]],
-  ] as const)('%s', (_name, range, drawn, moving, expected) => {
-    const rows = drawnRows(range, drawn, moving);
-    expect(rows).toEqual(expected);
-    expect(rows[0] <= range.startIndex && rows[1] >= range.endIndex).toBe(true);
+    ['at the top', { startIndex: 0, endIndex: 10, overscan: 6, count: 10_000 }, [0, 17]],
+    ['one row down draws the same rows', { startIndex: 1, endIndex: 11, overscan: 6, count: 10_000 }, [0, 17]],
+    ['past a block', { startIndex: 13, endIndex: 23, overscan: 6, count: 10_000 }, [6, 29]],
+    ['at the end', { startIndex: 9_990, endIndex: 9_999, overscan: 6, count: 10_000 }, [9_984, 9_999]],
+    ['a short list', { startIndex: 0, endIndex: 2, overscan: 6, count: 3 }, [0, 2]],
+  ])('%s', (_name, range, [first, last]) => {
+    const rows = blockRange(range);
+    expect([rows[0], rows.at(-1), rows.length]).toEqual([first, last, last - first + 1]);
   });
 });

@@ -18,6 +18,9 @@ import { MessageListItem, ROW_GAP, ROW_HEIGHT, rowScaleStyle } from './MessageLi
 import './msgCenter.css';
 
 export const SETTINGS_ENTRY_ASSET = 'assets/msgbox/msgbox_setting_entry.png';
+/** Rows drawn beyond the screen's edge on each side, so a fling shows no empty band. */
+const OVERSCAN_ROWS = 6;
+
 /** The first frame draws the rows on screen and one beyond; the rest follow in the next. */
 const FIRST_FRAME_OVERSCAN_ROWS = 1;
 
@@ -26,43 +29,12 @@ const FIRST_FRAME_OVERSCAN_ROWS = 1;
  * rows are added in one go, so the page is laid out and painted once per block, not per row.
  */
 const ROW_BLOCK = 6;
-/** Rows drawn beyond each edge of the screen while the list is still: a fling finds its next rows drawn. */
-const AHEAD_ROWS = 12;
-/** While the list moves, a block is added only once the screen comes this close to the drawn edge. */
-const SCROLL_MARGIN_ROWS = 3;
-/** While the list moves, rows are added, not dropped, up to this many; the rest wait for the scroll's end. */
-const MOVING_MAX_ROWS = 48;
 
-export type DrawnRows = readonly [first: number, last: number];
-
-/**
- * The rows to draw: still, the screen's and `AHEAD_ROWS` either side, widened to whole blocks.
- * While the list moves the drawn rows stay as they are until the screen nears their edge, and then
- * grow by blocks on that side: each change of the page costs a layout and paint in the middle of
- * the fling, and the rows it would drop can go once the list stops.
- */
-export function drawnRows(range: Range, drawn: DrawnRows | null, moving: boolean): DrawnRows {
-  const last = range.count - 1;
-  const blockStart = (i: number) => Math.max(0, Math.floor(i / ROW_BLOCK) * ROW_BLOCK);
-  const blockEnd = (i: number) => Math.min(last, Math.ceil((i + 1) / ROW_BLOCK) * ROW_BLOCK - 1);
-  const still: DrawnRows = [blockStart(range.startIndex - AHEAD_ROWS), blockEnd(range.endIndex + AHEAD_ROWS)];
-  // A list that changed its length, or a jump away from the drawn rows, starts afresh.
-  if (!moving || !drawn || drawn[1] > last || drawn[0] > range.endIndex || drawn[1] < range.startIndex) return still;
-  const needFirst = Math.max(0, range.startIndex - SCROLL_MARGIN_ROWS);
-  const needLast = Math.min(last, range.endIndex + SCROLL_MARGIN_ROWS);
-  if (drawn[0] <= needFirst && drawn[1] >= needLast) return drawn;
-  let first = Math.min(drawn[0], blockStart(needFirst));
-  let end = Math.max(drawn[1], blockEnd(needLast));
-  if (end - first + 1 > MOVING_MAX_ROWS) {
-    // Too many: the blocks farthest behind the way the list moves go.
-    if (end > drawn[1]) first = Math.ceil((end + 1 - MOVING_MAX_ROWS) / ROW_BLOCK) * ROW_BLOCK;
-    else end = Math.floor((first + MOVING_MAX_ROWS) / ROW_BLOCK) * ROW_BLOCK - 1;
-  }
-  return [first, end];
-}
-
-function indexes([first, last]: DrawnRows): number[] {
-  return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
+/** The rows of the screen and the overscan, widened to whole blocks. */
+export function blockRange(range: Range): number[] {
+  const start = Math.max(0, Math.floor((range.startIndex - range.overscan) / ROW_BLOCK) * ROW_BLOCK);
+  const end = Math.min(range.count - 1, Math.ceil((range.endIndex + range.overscan + 1) / ROW_BLOCK) * ROW_BLOCK - 1);
+  return Array.from({ length: Math.max(0, end - start + 1) }, (_, i) => start + i);
 }
 
 /** The cover is as high as the list's window, so that stuck at its top it never reaches past the last row. */
@@ -87,34 +59,19 @@ function MessageRows({ items, onDelete, onTap }: MessageRowsProps) {
   const rowSize = sw(ROW_HEIGHT) + sw(ROW_GAP);
   // The list's measurements are built again, for every item, whenever the key function changes.
   const itemKey = useCallback((index: number) => items[index]?.msg_id ?? index, [items]);
-  // The drawn rows depend on whether the list moves: a new extractor when that changes has them worked out again.
-  const instance = useRef<{ isScrolling: boolean } | null>(null);
-  const moving = instance.current?.isScrolling ?? false;
-  const drawn = useRef<DrawnRows | null>(null);
-  const extractRange = useMemo(
-    () =>
-      firstFrameDone
-        ? (range: Range) => {
-            drawn.current = drawnRows(range, drawn.current, moving);
-            return indexes(drawn.current);
-          }
-        : defaultRangeExtractor,
-    [firstFrameDone, moving],
-  );
   const virtualizer = useVirtualizer({
     count: items.length,
     // The pull-to-refresh list is the scroller.
     getScrollElement: () => rows.current?.closest<HTMLElement>('.kv-refresh-list') ?? null,
     estimateSize: () => rowSize,
     getItemKey: itemKey,
-    overscan: FIRST_FRAME_OVERSCAN_ROWS,
-    rangeExtractor: extractRange,
+    overscan: firstFrameDone ? OVERSCAN_ROWS : FIRST_FRAME_OVERSCAN_ROWS,
+    rangeExtractor: firstFrameDone ? blockRange : defaultRangeExtractor,
     useFlushSync: false,
     // The list counts as scrolling until the browser says the scroll is over, not a guess after it.
     useScrollendEvent: true,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
-  instance.current = virtualizer;
   const shown = virtualizer.getVirtualItems();
   // Within a block a scroll draws the same rows: hand React the same elements, and it skips them.
   // A tap flips the read flag on the item itself, so the flags are part of the key.
