@@ -6,7 +6,9 @@
 // Aim: the home page drawn within 3x the blank page, initial JavaScript under 250 KB compressed.
 // Below the figures, a table of where the time goes (the app's start-up measures, the first
 // paint, long frames). COLDSTART_PROFILE_DIR=dir also writes one CPU profile per case there,
-// and the app's build with its source maps (dist/).
+// with that start's times beside it (.times.json; the profile's clock is not the page's: the
+// first sample inside the app's `main` is at the time `main`), and the app's build with its
+// source maps (dist/).
 //   npx tsx bench/coldstart.ts
 import { CONSENT_KEY, PHONE, median } from './_phone';
 import { recordFigure } from './_summary';
@@ -146,8 +148,13 @@ async function coldStart(profile: string, url: string, drawn: Drawn, cpuProfileF
     }
     await page.goto(url);
     const at = await withTimeout(drawnAt, 60_000, `${url} never drew its data`);
-    if (cpuProfileFile) writeFileSync(cpuProfileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
-    return (await page.evaluate(`(${COLLECT_TIMES})(${at})`)) as StartTimes;
+    const stopped = cpuProfileFile ? (await cdp.send('Profiler.stop')).profile : null;
+    const times = (await page.evaluate(`(${COLLECT_TIMES})(${at})`)) as StartTimes;
+    if (cpuProfileFile && stopped) {
+      writeFileSync(cpuProfileFile, JSON.stringify(stopped));
+      writeFileSync(cpuProfileFile.replace(/\.cpuprofile$/, '.times.json'), JSON.stringify(times));
+    }
+    return times;
   } finally {
     await context.close();
   }

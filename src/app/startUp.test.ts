@@ -8,6 +8,7 @@ const steps = vi.hoisted(() => ({
   navigator: vi.fn<() => Promise<void>>(),
   notices: vi.fn<() => Promise<void>>(),
   consent: vi.fn<() => Promise<boolean>>(),
+  pictures: vi.fn<() => Promise<void>>(),
   listener: vi.fn(),
   showGuide: vi.fn(),
 }));
@@ -21,6 +22,9 @@ vi.mock('../bridge/LoginBridge', () => ({ LoginBridge: { instance: {} } }));
 vi.mock('../bridge/StatisticsBridge', () => ({ reportEvent: vi.fn() }));
 vi.mock('../common/EventNotifier', () => ({ addBridgeListener: steps.listener }));
 vi.mock('./routes', () => ({ setShowGuideOnStart: steps.showGuide }));
+const session = vi.hoisted(() => ({ isSample: true }));
+vi.mock('../net/Session', () => ({ Session: { instance: session } }));
+vi.mock('../assets/pictureUrl', () => ({ loadSamplePictures: steps.pictures }));
 
 const { startUp } = await import('./startUp');
 
@@ -42,8 +46,18 @@ describe('startUp', () => {
     expect(log).toEqual(['cacheDir']);
     cacheReady();
     await done;
-    expect(log).toEqual(['cacheDir', 'account', 'navigator', 'notices', 'listener', 'listener', 'consent', 'showGuide']);
+    expect(log).toEqual(['cacheDir', 'account', 'pictures', 'navigator', 'notices', 'listener', 'listener', 'consent', 'showGuide']);
     expect(steps.showGuide).toHaveBeenCalledWith(true);
+  });
+
+  it('loads the sample pictures once the account has chosen the sample child, and only then', async () => {
+    for (const sample of [true, false]) {
+      log.length = 0;
+      steps.account.mockImplementation(async () => void (log.push('account'), (session.isSample = sample)));
+      session.isSample = !sample;
+      await startUp();
+      expect(log.includes('pictures')).toBe(sample);
+    }
   });
 
   it.each([

@@ -8,6 +8,8 @@ import { NoticeManager } from '../msgbox/NoticeManager';
 import { PrivacyAgreement } from '../agreement/PrivacyAgreement';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { setShowGuideOnStart } from './routes';
+import { loadSamplePictures } from '../assets/pictureUrl';
+import { Session } from '../net/Session';
 
 export const LoginEvent = { succeeded: 1, failed: 2, loggedOut: 3 } as const;
 
@@ -49,6 +51,8 @@ export async function startUp(): Promise<void> {
   // The account reads the login state and acts on it at once: read while the cache directory
   // loads, a sign-in meanwhile would be overwritten by the sample child.
   await step('account', () => AccountManager.instance.init());
+  // Not awaited: they come while the later steps wait on other threads, else from their files.
+  if (Session.instance.isSample) void loadSamplePictures();
   await step('navigator', () => AppNavigator.instance.init());
   await step('notices', () => NoticeManager.instance.init());
   // Registered after the account manager's own login listener, so its handling starts first.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { plain, renderWithTexts } from '../sections/testTexts';
 import { CategoryPieChart } from './CategoryPieChart';
 import { PIE_COLORS, legendPercent, pieHitIndex, pieOption, type PieItem } from './pieModel';
@@ -101,5 +101,35 @@ describe('the pie', () => {
     fireEvent.pointerUp(pie, at(50, 0));
     fireEvent.pointerMove(pie, at(-50, 0));
     expect(onSelect).not.toHaveBeenCalled();
+  });
+});
+
+describe('the chart library', () => {
+  // Asked for inside the first screen's render, its chunk came and ran before that frame was out.
+  it('is asked for by the first pie once a frame is out, and by a later pie at once', async () => {
+    vi.resetModules();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    try {
+      // A fresh module graph: no pie has asked for the library yet.
+      const { CategoryPieChart: FreshChart } = await import('./CategoryPieChart');
+      const { renderWithTexts: renderFresh } = await import('../sections/testTexts');
+      const pie = () => <FreshChart items={[item('游戏', 2)]} radius={64} size={200} selectedIndex={0} onSelect={() => {}} />;
+      const first = renderFresh(pie());
+      await act(async () => {});
+      expect(first.queryByTestId('pie-canvas')).toBeNull();
+      await act(async () => {
+        for (const callback of frames.splice(0)) callback(0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expect(await first.findByTestId('pie-canvas')).toBeTruthy();
+      first.unmount();
+      const later = renderFresh(pie());
+      expect(await later.findByTestId('pie-canvas')).toBeTruthy();
+      expect(frames).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

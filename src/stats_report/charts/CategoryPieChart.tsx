@@ -1,6 +1,7 @@
 // The share of each app category in a day: the pie with the selected category's name and time
 // in its middle, and the legend beside it. The caller keeps the selection.
-import { Suspense, lazy, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { afterNextFrame } from '../../common/afterFrame';
 import { useWexelLocalizations } from '../../common/l10n';
 import { KVCss, cssColor } from '../../kv_common_ui';
 import { PIE_COLORS, legendPercent, pieHitIndex, type PieItem } from './pieModel';
@@ -9,6 +10,22 @@ export { PIE_COLORS, type PieItem } from './pieModel';
 
 // The chart library comes with the first pie drawn, never with the first screen.
 const PieCanvas = lazy(() => import('./PieCanvas'));
+
+// Asked for by the first screen's render, the library's chunk came and was run before that
+// frame was out. The first pie waits for a frame without it; later pies need not.
+let libraryAsked = false;
+
+function useLibraryAsked(): boolean {
+  const [asked, setAsked] = useState(libraryAsked);
+  useEffect(() => {
+    if (asked) return;
+    return afterNextFrame(() => {
+      libraryAsked = true;
+      setAsked(true);
+    });
+  }, [asked]);
+  return asked;
+}
 
 export interface PieLegendRowProps {
   color: number;
@@ -73,6 +90,7 @@ export function CategoryPieChart({ colors = PIE_COLORS, items, radius, selectedI
   const pressed = useRef(false);
   const sum = items.reduce((total, item) => total + item.value, 0);
   const current = items[selected] ?? null;
+  const drawPie = useLibraryAsked();
 
   const touch = (event: PointerEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
@@ -99,7 +117,7 @@ export function CategoryPieChart({ colors = PIE_COLORS, items, radius, selectedI
         onPointerLeave={() => (pressed.current = false)}
       >
         <Suspense fallback={null}>
-          <PieCanvas items={items} colors={colors} radius={radius} selectedIndex={selected} size={size} />
+          {drawPie && <PieCanvas items={items} colors={colors} radius={radius} selectedIndex={selected} size={size} />}
         </Suspense>
         {current && (
           <div

@@ -1,0 +1,26 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { assetUrl } from './index';
+import { loadSamplePictures, pictureUrl } from './pictureUrl';
+import { samplePictures } from './samplePictureData';
+
+const assetDir = join(process.cwd(), 'src/assets');
+const fileOf = (path: string) => join(assetDir, path.replace(/^assets\//, '') + (path.includes('sample_data/icons/') ? '.png' : ''));
+
+describe('pictureUrl', () => {
+  it('draws every picture from its file until the sample pictures have come, then those from their data', async () => {
+    const paths = Object.keys(samplePictures);
+    expect(paths).toHaveLength(12);
+    for (const path of paths) expect(pictureUrl(path)).toBe(assetUrl(path));
+    await loadSamplePictures();
+    for (const path of paths) {
+      const url = pictureUrl(path)!;
+      // The same bytes as the file: what is drawn does not change.
+      expect(url).toMatch(/^data:image\/(png|webp);base64,/);
+      expect(Buffer.from(url.split(',')[1], 'base64').equals(readFileSync(fileOf(path)))).toBe(true);
+    }
+    expect(pictureUrl('assets/home/icon_mobile.png')).toBe(assetUrl('assets/home/icon_mobile.png'));
+    expect(pictureUrl('assets/nothing.png')).toBeUndefined();
+  });
+});
