@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
-import { allowErrors, connectBrowser, control, holdClock, hostControl, recordToasts, toasts, useStandIn } from './harness';
+import { allowErrors, connectBrowser, control, holdClock, hostControl, loadingCardTexts, recordLoadingCards, recordToasts, toasts, useStandIn } from './harness';
 import { CHILD_EVENTS, PAGES, SCRIPT_BLOCKED, closeEntry, dailyReportAt, openEntry, openSoakApp, pageRoutes, poll, raises, settle, soak, type PageEntry } from './soakDay';
 import type { SoakPage } from './pages/soak';
 
@@ -312,22 +312,7 @@ const FLOATING_ENTRY: Array<{ name: string; answer: string; decidedBy: 'answer' 
 
 const loadingCards = () => page.locator('.kv-route-loading').count();
 
-/** Every loading card's text the app shows from now on, in order: also one that closes at once. */
-async function recordCards(): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __cards: string[] }).__cards = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (!(node instanceof HTMLElement)) continue;
-          for (const text of [node, ...node.querySelectorAll('.kv-loading-text')]) if (text.classList.contains('kv-loading-text')) seen.push(text.textContent ?? '');
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
-const cards = (): Promise<string[]> => page.evaluate(() => (window as unknown as { __cards: string[] }).__cards);
+const cards = () => loadingCardTexts(page);
 const newToasts = async (from: number) => (await toasts(page)).slice(from);
 const statistics = (name: string) =>
   hostControl(page, (h) => h.statistics()).then((reports: Array<{ dk: string; dv: string }>) => reports.filter((r) => r.dk === name).map((r) => r.dv));
@@ -351,7 +336,7 @@ describe('a long day with faults', () => {
     allowErrors(SCRIPT_BLOCKED);
     page = await openSoakApp(browser, pages);
     await recordToasts(page);
-    await recordCards();
+    await recordLoadingCards(page);
     await dayGoesOn(4);
 
     // An answer held past its time-out at every kind of request: each flow fails, and says so.

@@ -371,23 +371,36 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   return path;
 }
 
-/** Every toast text the app shows from now on, in order (kept in the page; read with `toasts`). */
-export async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('kv-toast')) seen.push(node.textContent ?? '');
+/**
+ * The texts of every element matching `selector` that the page adds from now on, in order (also
+ * one that goes again at once), kept in the page under `key`.
+ */
+function recordAdded(page: Page, key: string, selector: string): Promise<void> {
+  return page.evaluate(
+    ([into, sel]) => {
+      const seen: string[] = [];
+      (window as unknown as Record<string, string[]>)[into] = seen;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof HTMLElement)) continue;
+            for (const found of [node, ...node.querySelectorAll(sel)]) if (found.matches(sel)) seen.push(found.textContent ?? '');
+          }
         }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
+      }).observe(document.body, { childList: true, subtree: true });
+    },
+    [key, selector] as const,
+  );
 }
+const recorded = (page: Page, key: string): Promise<string[]> => page.evaluate((from) => (window as unknown as Record<string, string[]>)[from], key);
 
-export const toasts = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+/** Every toast text the app shows from now on, in order (read with `toasts`). */
+export const recordToasts = (page: Page): Promise<void> => recordAdded(page, '__toasts', '.kv-toast');
+export const toasts = (page: Page): Promise<string[]> => recorded(page, '__toasts');
+
+/** Every loading card's text the app shows from now on, in order, also one that closes at once (read with `loadingCardTexts`). */
+export const recordLoadingCards = (page: Page): Promise<void> => recordAdded(page, '__cards', '.kv-loading-text');
+export const loadingCardTexts = (page: Page): Promise<string[]> => recorded(page, '__cards');
 
 /** A cache file of the app, read from its IndexedDB store as the app wrote it. */
 export function cacheFile(page: Page, name: string): Promise<any> {
