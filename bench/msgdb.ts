@@ -3,7 +3,7 @@
 // the same SQL, in the same run. Run: npx tsx bench/msgdb.ts
 import { openInProcessDriver } from '../src/msgbox/db/InProcessSqlDriver';
 import { runWhenExecuted } from './_main';
-import { runMsgDbWorkload, type MsgDbWorkloadResult } from '../src/msgbox/db/benchWorkload';
+import { runMsgDbWorkload, type MsgDbWorkloadResult } from './_msgDbWorkload';
 import type { SqlDriver } from '../src/msgbox/db/SqlDriver';
 import { BetterSqliteDriver } from './_betterSqliteDriver';
 

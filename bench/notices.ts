@@ -13,7 +13,7 @@ import { appBuildDefines } from '../server/settings';
 import { MessageDatabase } from '../src/msgbox/MessageDatabase';
 import { parseNoticeList } from '../src/msgbox/MsgBoxItemMsg';
 import { openInProcessDriver } from '../src/msgbox/db/InProcessSqlDriver';
-import { benchNotices } from '../src/msgbox/db/benchWorkload';
+import { benchNotices } from './_msgDbWorkload';
 import type { SqlDriver } from '../src/msgbox/db/SqlDriver';
 import { BetterSqliteDriver } from './_betterSqliteDriver';
 import { findChromium } from '../scripts/findChromium';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { installFakeHost, platformError, prefKey, servePreferences, success } from '../test/fakeHost';
-import { mountStack, routeKinds } from '../kv_common_ui/kitTestUtils';
+import { mountStack, routeKinds } from '../test/kitTestUtils';
 import { DIALOG_CLOSE, dialogNotifier } from '../kv_common_ui/KVDialog';
 import { setIsIOSForTesting } from '../common/platform';
 import { PrivacyAgreement } from './PrivacyAgreement';

@@ -8,7 +8,7 @@ import { WexelLocalizationsZh } from '../common/l10n/WexelLocalizations';
 import { registerPages, type PageFactories } from '../common/navigation/pages';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
-import { advance, mountStack, routeKinds, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import { advance, mountStack, routeKinds, type MountedStack } from '../test/kitTestUtils';
 import type { JsonMap } from '../test/fakeService';
 import { Fail, installFakeService, type FakeChild, type FakeService } from '../test/fakeService';
 import { installFakeHost, serveNewDirectory, servePreferences, success } from '../test/fakeHost';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { act, fireEvent } from '@testing-library/react';
 import { AppMsg } from '../apps/AppsManager';
 import { LocalizationsProvider } from '../common/l10n';
-import { mountStack } from '../kv_common_ui/kitTestUtils';
+import { mountStack } from '../test/kitTestUtils';
 import { installFakeHost } from '../test/fakeHost';
 import { AppManagerPageState } from './AppManagerPageState';
 import { AppRuleList, rowSizeOf } from './AppRuleList';

@@ -5,7 +5,7 @@ import { AppMsg, AppRule } from '../apps/AppsManager';
 import { LocalizationsProvider } from '../common/l10n';
 import { WexelLocalizationsZh } from '../common/l10n/WexelLocalizations';
 import { ListPosition } from '../kv_common_ui/Rows';
-import { mountStack } from '../kv_common_ui/kitTestUtils';
+import { mountStack } from '../test/kitTestUtils';
 import { installFakeHost } from '../test/fakeHost';
 import { AppRuleRow } from './AppRuleRow';
 import { AppRuleRowState, categoryValueText, minutesText } from './AppRuleRowState';

@@ -6,7 +6,7 @@ import { setMountedCatalogues } from '../common/l10n/catalogues';
 import { WexelLocalizationsZh } from '../common/l10n/WexelLocalizations';
 import { registerPages, type PageFactories } from '../common/navigation/pages';
 import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
-import { advance, mountStack, routeKinds, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import { advance, mountStack, routeKinds, type MountedStack } from '../test/kitTestUtils';
 import { PushManager } from '../net/PushManager';
 import { Session } from '../net/Session';
 import { installFakeHost, serveNewDirectory, servePreferences, success } from '../test/fakeHost';

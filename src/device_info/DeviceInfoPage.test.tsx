@@ -7,7 +7,7 @@ import { registerPages, type PageFactories } from '../common/navigation/pages';
 import { DeviceManager } from '../device/DeviceManager';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { LoadingToast } from '../kv_common_ui/LoadingToast';
-import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import { advance, type MountedStack } from '../test/kitTestUtils';
 import { pageTest } from '../test/testPage';
 import { AppMsg, AppRule } from '../model/AppMsg';
 import { Device, DeviceInfo } from '../model/DeviceInfo';

@@ -3,7 +3,7 @@ import { act, fireEvent } from '@testing-library/react';
 import { DeviceManager } from '../device/DeviceManager';
 import { LoadingToast } from '../kv_common_ui/LoadingToast';
 import { TOAST_TRANSITION_MS, hideSnackBar } from '../kv_common_ui/Toast';
-import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import { advance, type MountedStack } from '../test/kitTestUtils';
 import { Device, DeviceInfo } from '../model/DeviceInfo';
 import { SocketManager } from '../net/SocketManager';
 import { SOCKET_SUCCESS } from '../net/socketFrames';

@@ -4,7 +4,7 @@ import { ApiPath } from '../../shared/wire';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import type { PageStack } from '../common/navigation/PageStack';
 import type { BuildContext } from '../common/navigation/PageStackView';
-import { advance } from '../kv_common_ui/kitTestUtils';
+import { advance } from '../test/kitTestUtils';
 import { installFakeHost } from '../test/fakeHost';
 import { mountPage } from '../test/testPage';
 import { Fail, installFakeService, type FakeService } from '../test/fakeService';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { ApiPath } from '../../shared/wire';
 import { LoadingToast } from '../kv_common_ui';
-import { advance } from '../kv_common_ui/kitTestUtils';
+import { advance } from '../test/kitTestUtils';
 import { installFakeHost } from '../test/fakeHost';
 import { mountPage } from '../test/testPage';
 import { Fail, installFakeService, type FakeService, type Failure } from '../test/fakeService';

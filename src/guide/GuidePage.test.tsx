@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { installFakeHost, prefKey, servePreferences } from '../test/fakeHost';
-import { mountStack, routeKinds } from '../kv_common_ui/kitTestUtils';
+import { mountStack, routeKinds } from '../test/kitTestUtils';
 import { DIALOG_CLOSE, dialogNotifier } from '../kv_common_ui/KVDialog';
 import { registerPages } from '../common/navigation/pages';
 import type { PageFactories } from '../common/navigation/pages';

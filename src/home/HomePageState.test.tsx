@@ -7,7 +7,7 @@ import { setMountedCatalogues } from '../common/l10n/catalogues';
 import { WexelLocalizationsZh } from '../common/l10n/WexelLocalizations';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
-import { advance, mountStack, routeKinds, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import { advance, mountStack, routeKinds, type MountedStack } from '../test/kitTestUtils';
 import { Lockscreen, TempLockManager, TemplockMsg } from '../lock/TempLockManager';
 import { ResultCode } from '../net/serverCodes';
 import { ScheduleItemMsg, ScheduleManager } from '../schedule/ScheduleManager';

@@ -3,7 +3,7 @@ import { act, fireEvent } from '@testing-library/react';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { setIsIOSForTesting } from '../common/platform';
 import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
-import { advance, mountStack, routeKinds, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import { advance, mountStack, routeKinds, type MountedStack } from '../test/kitTestUtils';
 import { installFakeHost, platformError, success, type FakeHost } from '../test/fakeHost';
 import { Fail, FakeService } from '../test/fakeService';
 import { AUTO_CHECK_INTERVAL_MS, CHECK_TIMEOUT_MS, PROMPT_TIMEOUT_MS, UPGRADE_CHANNEL, UpgradeManager } from './UpgradeManager';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useCallback } from 'react';
 import { BACK_ICON_ASSET, CommonAppBar, KVBackButton } from './CommonAppBar';
-import { mountStack, routeKinds } from './kitTestUtils';
+import { mountStack, routeKinds } from '../test/kitTestUtils';
 import { useWillPop } from '../common/navigation/PageStackView';
 
 function GuardedPage({ allow }: { allow: boolean }) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { MAX_DURATION_MINUTES, clampDuration, showDurationPicker, type CloseSheet } from './DurationPicker';
-import { advance, mountStack, routeKinds } from './kitTestUtils';
+import { advance, mountStack, routeKinds } from '../test/kitTestUtils';
 import type { BuildContext } from '../common/navigation/PageStackView';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { DIALOG_CLOSE, KVDialog, dialogNotifier, showConfirmDialog } from './KVDialog';
-import { mountStack, routeKinds } from './kitTestUtils';
+import { mountStack, routeKinds } from '../test/kitTestUtils';
 import { Dimens } from '../common/Dimens';
 import { ScreenAdapter } from '../common/ScreenAdapter';
 import type { BuildContext } from '../common/navigation/PageStackView';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { LOADING_CLOSED, LoadingToast, addLoadingListener, cancelPendingTimer, dismissLoading, loadingNotifier, removeLoadingListener, showLoading, type PendingTimerHolder } from './LoadingToast';
-import { advance, mountStack, routeKinds } from './kitTestUtils';
+import { advance, mountStack, routeKinds } from '../test/kitTestUtils';
 import type { BuildContext } from '../common/navigation/PageStackView';
 
 let closes: number;

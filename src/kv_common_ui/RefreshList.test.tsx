@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
 import { RefreshController, RefreshList, RefreshTexts, lastUpdatedText, refreshHeaderText } from './RefreshList';
-import { advance } from './kitTestUtils';
+import { advance } from '../test/kitTestUtils';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { ListPosition, Position, RIGHT_ARROW_ASSET, SettingRow, SwipeActionRow, groupedCorners } from './Rows';
-import { advance, mountStack } from './kitTestUtils';
+import { advance, mountStack } from '../test/kitTestUtils';
 import { ScreenAdapter } from '../common/ScreenAdapter';
 
 describe('ListPosition.fromIndex', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { TOAST_TRANSITION_MS, ToastHost, appMessengerKey, hideSnackBar, showFeedbackToast, showPageToast, showToast } from './Toast';
-import { advance } from './kitTestUtils';
+import { advance } from '../test/kitTestUtils';
 
 const cards = () => Array.from(document.querySelectorAll('.kv-toast'));
 const shownTexts = () => cards().map((c) => c.textContent);

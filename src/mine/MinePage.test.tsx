@@ -5,7 +5,7 @@ import type { PageStack } from '../common/navigation/PageStack';
 import { PrefDomains, PrefKeys, PrefsStore } from '../bridge/PrefsStore';
 import { UPGRADE_CHANNEL } from '../kivora_upgrade/UpgradeManager';
 import { LoadingToast } from '../kv_common_ui/LoadingToast';
-import { advance } from '../kv_common_ui/kitTestUtils';
+import { advance } from '../test/kitTestUtils';
 import { Session } from '../net/Session';
 import { registerAppPages } from '../test/appPages';
 import { installFakeHost, platformError, servePreferences, success } from '../test/fakeHost';

@@ -4,7 +4,7 @@ import { mountPage } from '../test/testPage';
 import { DeviceManager } from '../device/DeviceManager';
 import { dismissLoading } from '../kv_common_ui/LoadingToast';
 import { TOAST_TRANSITION_MS, hideSnackBar } from '../kv_common_ui/Toast';
-import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import { advance, type MountedStack } from '../test/kitTestUtils';
 import { PermissionItemMsg } from '../model/DeviceInfo';
 import { NoticeManager } from '../msgbox/NoticeManager';
 import { Session } from '../net/Session';

@@ -5,7 +5,7 @@ import { registerPages, type PageFactories } from '../common/navigation/pages';
 import { DeviceManager } from '../device/DeviceManager';
 import { mountPage } from '../test/testPage';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
-import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import { advance, type MountedStack } from '../test/kitTestUtils';
 import { ToastHost, hideSnackBar } from '../kv_common_ui/Toast';
 import { MessageDatabase } from '../msgbox/MessageDatabase';
 import { openInProcessDriver, type InProcessSqlDriver } from '../msgbox/db/InProcessSqlDriver';

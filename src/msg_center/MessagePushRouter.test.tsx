@@ -7,7 +7,7 @@ import { LocalizationsProvider } from '../common/l10n';
 import { PageStack } from '../common/navigation/PageStack';
 import { PageStackView } from '../common/navigation/PageStackView';
 import { registerPages, type PageFactories } from '../common/navigation/pages';
-import { advance } from '../kv_common_ui/kitTestUtils';
+import { advance } from '../test/kitTestUtils';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { MAX_DEEP_LINK } from '../home/MainTabPageState';
 import { MAX_EXT_INFLATED } from '../home/messageFromUri';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent } from '@testing-library/react';
 import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
-import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import { advance, type MountedStack } from '../test/kitTestUtils';
 import { hideSnackBar } from '../kv_common_ui/Toast';
 import { PushManager } from '../net/PushManager';
 import { installFakeHost, success } from '../test/fakeHost';

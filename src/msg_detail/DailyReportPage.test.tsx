@@ -6,13 +6,13 @@ import { LocalizationsProvider } from '../common/l10n';
 import { mountPage } from '../test/testPage';
 import { dismissLoading } from '../kv_common_ui/LoadingToast';
 import { hideSnackBar } from '../kv_common_ui/Toast';
-import type { MountedStack } from '../kv_common_ui/kitTestUtils';
+import type { MountedStack } from '../test/kitTestUtils';
 import { Session } from '../net/Session';
 import { installFakeHost, serveNewDirectory, servePreferences } from '../test/fakeHost';
 import { Fail, FakeService, localDay, type FakeChild, type JsonMap } from '../test/fakeService';
 import { DailyReportPage } from './DailyReportPage';
 
-vi.mock('../stats_report/charts/echarts', async () => (await import('../stats_report/charts/fakeChartLibrary')).fakeLibrary);
+vi.mock('../stats_report/charts/echarts', async () => (await import('../test/fakeChartLibrary')).fakeLibrary);
 
 const host = installFakeHost();
 const service = new FakeService();

@@ -5,7 +5,7 @@ import { mountPage } from '../test/testPage';
 import { openNotice } from '../kv_common_ui/AppNavigator';
 import { dismissLoading } from '../kv_common_ui/LoadingToast';
 import { hideSnackBar } from '../kv_common_ui/Toast';
-import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import { advance, type MountedStack } from '../test/kitTestUtils';
 import { SocketManager, type SocketResult } from '../net/SocketManager';
 import { SOCKET_SUCCESS } from '../net/socketFrames';
 import { registerAppPages } from '../test/appPages';

@@ -8,7 +8,7 @@ import { registerPages, type PageFactories } from '../common/navigation/pages';
 import { mountPage } from '../test/testPage';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { hideSnackBar } from '../kv_common_ui/Toast';
-import type { MountedStack } from '../kv_common_ui/kitTestUtils';
+import type { MountedStack } from '../test/kitTestUtils';
 import { AppMsg, AppRule } from '../model/AppMsg';
 import { Session } from '../net/Session';
 import { AppOpenExitNoticePage } from './AppOpenExitNoticePage';

@@ -6,16 +6,16 @@ import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { LocalizationsProvider } from '../common/l10n';
 import { mountPage } from '../test/testPage';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
-import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import { advance, type MountedStack } from '../test/kitTestUtils';
 import { Session } from '../net/Session';
 import { StatsManager } from '../stats/StatsManager';
 import { CacheDir } from '../bridge/CacheDir';
 import { installFakeHost, serveNewDirectory, servePreferences } from '../test/fakeHost';
 import { Fail, FakeService, type JsonMap } from '../test/fakeService';
-import { charts } from './charts/fakeChartLibrary';
+import { charts } from '../test/fakeChartLibrary';
 import { StatisticsPage } from './StatisticsPage';
 
-vi.mock('./charts/echarts', async () => (await import('./charts/fakeChartLibrary')).fakeLibrary);
+vi.mock('./charts/echarts', async () => (await import('../test/fakeChartLibrary')).fakeLibrary);
 
 const host = installFakeHost();
 const service = new FakeService();

@@ -6,7 +6,7 @@ import { DeviceManager } from '../device/DeviceManager';
 import { pageTest } from '../test/testPage';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { LoadingToast } from '../kv_common_ui/LoadingToast';
-import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import { advance, type MountedStack } from '../test/kitTestUtils';
 import { TempLockManager, TemplockMsg } from '../lock/TempLockManager';
 import { DeviceInfo } from '../model/DeviceInfo';
 import { ServerClock } from '../net/ServerClock';

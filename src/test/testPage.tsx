@@ -7,7 +7,7 @@ import { LocalizationsProvider } from '../common/l10n';
 import { PageStack } from '../common/navigation/PageStack';
 import { PageStackView } from '../common/navigation/PageStackView';
 import { dismissLoading } from '../kv_common_ui/LoadingToast';
-import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import { advance, type MountedStack } from './kitTestUtils';
 import { ToastHost } from '../kv_common_ui/Toast';
 import { success, type FakeHost } from './fakeHost';
 import type { FakeService } from './fakeService';

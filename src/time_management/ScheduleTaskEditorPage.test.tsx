@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent } from '@testing-library/react';
 import { pageTest } from '../test/testPage';
-import { childConfirms, standInTaskPageEffects, type TaskPageEffects } from './testTaskPages';
+import { childConfirms, standInTaskPageEffects, type TaskPageEffects } from '../test/testTaskPages';
 import { LoadingToast } from '../kv_common_ui/LoadingToast';
-import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
+import { advance, type MountedStack } from '../test/kitTestUtils';
 import { TempLockManager } from '../lock/TempLockManager';
 import { SocketManager } from '../net/SocketManager';
 import { ScheduleItemMsg, ScheduleManager } from '../schedule/ScheduleManager';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { LocalizationsProvider } from '../../common/l10n';
 import { Connectivity, REACHABILITY_CHANGED, ReachabilityManager } from '../../net/ReachabilityManager';
-import { advance, mountStack, type MountedStack } from '../../kv_common_ui/kitTestUtils';
+import { advance, mountStack, type MountedStack } from '../../test/kitTestUtils';
 import { installFakeHost } from '../../test/fakeHost';
 import { TutorialVideoPage } from './TutorialVideoPage';
 import { TutorialVideoPageState } from './TutorialVideoPageState';

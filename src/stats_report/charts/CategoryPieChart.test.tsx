@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent } from '@testing-library/react';
-import { plain, renderWithTexts } from '../sections/testTexts';
+import { plain, renderWithTexts } from '../../test/testTexts';
 import { CategoryPieChart } from './CategoryPieChart';
 import { PIE_COLORS, legendPercent, pieHitIndex, pieOption, type PieItem } from './pieModel';
 
@@ -114,7 +114,7 @@ describe('the chart library', () => {
     try {
       // A fresh module graph: no pie has asked for the library yet.
       const { CategoryPieChart: FreshChart } = await import('./CategoryPieChart');
-      const { renderWithTexts: renderFresh } = await import('../sections/testTexts');
+      const { renderWithTexts: renderFresh } = await import('../../test/testTexts');
       const pie = () => <FreshChart items={[item('游戏', 2)]} radius={64} size={200} selectedIndex={0} onSelect={() => {}} />;
       const first = renderFresh(pie());
       await act(async () => {});

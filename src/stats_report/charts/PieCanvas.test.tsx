@@ -1,10 +1,10 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { charts } from './fakeChartLibrary';
+import { charts } from '../../test/fakeChartLibrary';
 import PieCanvas from './PieCanvas';
 import { PIE_COLORS, type PieItem } from './pieModel';
 
-vi.mock('./echarts', async () => (await import('./fakeChartLibrary')).fakeLibrary);
+vi.mock('./echarts', async () => (await import('../../test/fakeChartLibrary')).fakeLibrary);
 
 const items: PieItem[] = [
   { value: 2, name: '游戏', text: '2' },

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { charts } from './fakeChartLibrary';
+import { charts } from '../../test/fakeChartLibrary';
 import { BAR_ANIMATION_MS, UsageBarChart, barAt, barChartOption, barToReport, type BarTouchKind, type UsageBarItem } from './UsageBarChart';
 
-vi.mock('./echarts', async () => (await import('./fakeChartLibrary')).fakeLibrary);
+vi.mock('./echarts', async () => (await import('../../test/fakeChartLibrary')).fakeLibrary);
 
 const items: UsageBarItem[] = [0, 0.5, 5, 3_600_000, 60_000, 0, 7_200_000].map((value, i) => ({ value, label: `7/${i + 1}` }));
 const props = { items, barColor: 0x32ff9c11, selectedColor: 0xffff9c11, barWidth: 24, selectedIndex: 6 };

@@ -12,7 +12,7 @@ import { UsageRankingSection } from './UsageRankingSection';
 import { UsageSummaryTiles } from './UsageSummaryTiles';
 import { SYSTEM_APPS_PKG } from './usageTexts';
 import { LocalizationsProvider } from '../../common/l10n';
-import { plain, renderWithTexts } from './testTexts';
+import { plain, renderWithTexts } from '../../test/testTexts';
 
 // The canvas is the chart library's; here only what the sections hand it counts.
 vi.mock('../charts/PieCanvas', () => ({

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppsManager } from '../../apps/AppsManager';
 import { LogList } from '../../model/AppStats';
 import { categoryLines, logAppName, logIconMd5, minutesRule, hoursMinutesRule, preferenceItems, rankAppName, rankIconMd5, SYSTEM_APPS_PKG } from './usageTexts';
-import { zh } from './testTexts';
+import { zh } from '../../test/testTexts';
 
 const MIN = 60_000;
 

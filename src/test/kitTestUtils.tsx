@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { PageStack } from '../common/navigation/PageStack';
 import { PageStackView, type BuildContext } from '../common/navigation/PageStackView';
-import { ToastHost } from './Toast';
+import { ToastHost } from '../kv_common_ui/Toast';
 
 export interface MountedStack {
   navigator: PageStack;

@@ -2,7 +2,7 @@
 import { act } from '@testing-library/react';
 import { vi, type MockInstance } from 'vitest';
 import { ToastMessenger } from '../kv_common_ui/Toast';
-import { advance } from '../kv_common_ui/kitTestUtils';
+import { advance } from './kitTestUtils';
 import { TempLockManager } from '../lock/TempLockManager';
 import { SocketManager } from '../net/SocketManager';
 import { SOCKET_SUCCESS } from '../net/socketFrames';

@@ -1,9 +1,9 @@
 // Drawing the usage views in tests: under the text catalogue, with the date formats filled.
 import type { ReactNode } from 'react';
 import { cleanup, render } from '@testing-library/react';
-import { DateFormats } from '../../common/DateFormats';
-import { LocalizationsProvider } from '../../common/l10n';
-import { WexelLocalizationsZh } from '../../common/l10n/WexelLocalizations';
+import { DateFormats } from '../common/DateFormats';
+import { LocalizationsProvider } from '../common/l10n';
+import { WexelLocalizationsZh } from '../common/l10n/WexelLocalizations';
 
 export const zh = new WexelLocalizationsZh();
 

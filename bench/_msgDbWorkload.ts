@@ -1,9 +1,9 @@
 // The message database's benchmark workload, run against any driver: a list of notices
 // stored in one transaction, then the message list query. Node (wasm and native) and the
 // browser's worker pool run the same code, so their times compare.
-import { MessageDatabase } from '../MessageDatabase';
-import { MsgBoxItemMsg } from '../MsgBoxItemMsg';
-import type { SqlDriver } from './SqlDriver';
+import { MessageDatabase } from '../src/msgbox/MessageDatabase';
+import { MsgBoxItemMsg } from '../src/msgbox/MsgBoxItemMsg';
+import type { SqlDriver } from '../src/msgbox/db/SqlDriver';
 
 export interface MsgDbWorkloadResult {
   notices: number;
