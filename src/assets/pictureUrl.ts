@@ -1,11 +1,10 @@
-// Where a picture is drawn from: its data when start-up has loaded it inline, else its file.
-import { assetUrl } from './index';
-
+// The sample child's pictures once start-up has loaded them as data; `assetUrl` draws them from
+// here before their files.
 const inline = new Map<string, string>();
 
-/** The address to draw the picture at an asset path from; undefined when there is no such picture. */
-export function pictureUrl(path: string): string | undefined {
-  return inline.get(path) ?? assetUrl(path);
+/** The loaded data of the picture at an asset path; undefined before it has come or for any other picture. */
+export function inlinePictureUrl(path: string): string | undefined {
+  return inline.get(path);
 }
 
 /**

@@ -2,7 +2,7 @@
 // downloaded (at most two tries per view and name) while the default icon stands in.
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { Session } from '../net/Session';
-import { pictureUrl } from '../assets/pictureUrl';
+import { assetUrl } from '../assets';
 import { CacheDir } from '../bridge/CacheDir';
 import { ICONS_DIR, PictureDownloader, VeskImageType, downloadTypeOf, iconFilePath } from '../net/PictureDownloader';
 
@@ -74,13 +74,13 @@ export function AppIconImage({ name, type = VeskImageType.icon, width, height }:
   let source: string;
   if (sample) {
     source = SAMPLE_ICONS + name;
-    src = pictureUrl(source) ?? pictureUrl(DEFAULT_ICON);
+    src = assetUrl(source) ?? assetUrl(DEFAULT_ICON);
   } else if (fileUrl) {
     source = `${ICONS_DIR}/${name}`;
     src = fileUrl;
   } else {
     source = DEFAULT_ICON;
-    src = pictureUrl(DEFAULT_ICON);
+    src = assetUrl(DEFAULT_ICON);
   }
   return (
     <img

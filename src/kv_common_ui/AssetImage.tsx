@@ -1,6 +1,6 @@
 // A picture of the app's assets at a given size (logical pixels), scaled to cover it.
 import type { CSSProperties } from 'react';
-import { pictureUrl } from '../assets/pictureUrl';
+import { assetUrl } from '../assets';
 
 export interface AssetImageProps {
   path: string;
@@ -15,7 +15,7 @@ export function AssetImage({ path, width, height, fit = 'contain', style, classN
   return (
     <img
       className={className}
-      src={pictureUrl(path)}
+      src={assetUrl(path)}
       data-asset={path}
       alt=""
       draggable={false}
