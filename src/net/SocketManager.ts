@@ -2,8 +2,10 @@
 // replies come back by req_id, unsolicited messages are dispatched by msg_type.
 //
 // Policy: one channel at a time (opening closes the previous one, overlapping reopen requests
-// share one attempt); a stream end reopens at once while online; a failed or silent channel
-// waits for the next send or for the network to come back; an explicit `close` also stops
+// share one attempt); a stream end reopens at once while online; a failed or silent channel is
+// reopened by itself while online, after 1 s, doubling with each failure in a row up to 30 s
+// (back to 1 s once a channel has registered), and sooner by a send during the wait; offline,
+// it waits for the network to come back. An explicit `close` stops the reopening and the
 // listening for the network until the next `init`. A reply that never comes ends after
 // REPLY_TIMEOUT with none. Silence counts as a dead channel only on a channel whose service has
 // shown that it sends heartbeats: a service without them may leave an idle channel quiet.
