@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { TaskJson } from '../server/child/schedule';
-import { boundApp, control, phoneSuite, poll, saveScreenshot, toasts, touchSwipe } from './harness';
+import { startOfZonedDay } from '../server/child/stats';
+import { boundApp, control, hostControl, phoneSuite, poll, saveScreenshot, toasts, touchSwipe } from './harness';
 
 // The phone and the stand-in (in this process) keep the same zone: weekdays and times of day are
 // compared between the two.
@@ -112,6 +113,51 @@ describe('the task lists', () => {
     await touchSwipe(page, { x: 60, y: 600 }, { x: 330, y: 600 });
     await poll(() => page.locator('.tm-add-button').count()).toBe(1);
     expect(await page.locator('.adm-tabs-tab-active').textContent()).toBe('定时锁定');
+  });
+});
+
+describe('a switch on that shortens the temporary lock', () => {
+  it('asks first; the dialog closed by the back key is "取消": the switch goes back off and nothing is sent', async () => {
+    // 12:00 in the zone, on the phone and the stand-in alike: the lunch period (12:30, every day)
+    // starts inside a temporary lock that runs until 14:00.
+    const noon = startOfZonedDay(Date.now(), ZONE) + 12 * H * 1000;
+    await control('clock', { skewSeconds: Math.round((noon - Date.now()) / 1000) });
+    const s = Math.floor(noon / 1000);
+    const page = await boundApp(suite, {
+      phone: { timezoneId: ZONE, time: noon },
+      socket: 'registered',
+      prepare: () => control('child/templock', { lock: { '0': s - 60, '1': s + 2 * H, '2': '' } }),
+    });
+    await page.locator('.home-temp-lock-card').waitFor();
+    await page.getByText('时间管理', { exact: true }).tap();
+    await page.locator('.time-management-page').waitFor();
+    await switchOf(page, 2).tap();
+    await poll(() => toasts(page)).toEqual(['设置成功']);
+    expect((await childTask(1, 2))?.switch).toBe(false);
+    const switchSends = async () => (await control<{ frames: unknown[] }>('socket/frames', { msgType: 102 })).frames.length;
+    const sendsBefore = await switchSends();
+    const reports = () =>
+      hostControl(page, (h) => h.calls().filter((c: { method: string }) => c.method === 'report').map((c: { args: { rt: string; dk: string; dv: string } }) => `${c.args.rt} ${c.args.dk} ${c.args.dv}`));
+
+    await switchOf(page, 2).tap();
+    await page.locator('.kv-dialog').waitFor();
+    expect(await page.locator('.kv-dialog-title').textContent()).toBe('临时锁定的时间与定时锁定任务出现冲突');
+    expect(await page.locator('.kv-dialog-content').textContent()).toMatch(/^将自动缩短为临时锁定(29|30)分钟$/);
+    expect(await hostControl(page, (h) => h.pressBack())).toBe(true);
+    await page.locator('.kv-dialog').waitFor({ state: 'detached' });
+    await poll(() => isOn(page, 2)).toBe(false);
+    await poll(async () => (await reports()).slice(-2)).toEqual(['rt_fa schedule_task_switch_cancel_click 1', 'rt_fe schedule_task_switch_click 0']);
+    expect(await page.locator('.kv-route-loading').count()).toBe(0);
+    expect(await switchSends()).toBe(sendsBefore);
+    expect((await childTask(1, 2))?.switch).toBe(false);
+
+    // The flow has ended: the next tap asks again, and "确定" shortens the lock, then switches.
+    await switchOf(page, 2).tap();
+    await page.locator('.kv-dialog').waitFor();
+    await page.locator('.kv-dialog-confirm').tap();
+    await poll(() => toasts(page)).toEqual(['设置成功', '设置成功']);
+    expect(await isOn(page, 2)).toBe(true);
+    expect((await childTask(1, 2))?.switch).toBe(true);
   });
 });
 

@@ -94,6 +94,37 @@ describe('the Android host: the native upgrade module', () => {
     expect(await checks(page)).toBe(1);
   });
 
+  it('a long change description scrolls inside the dialog, and "立即更新" stays on screen and works', async () => {
+    const desc = Array.from({ length: 40 }, (_, i) => `${i + 1}. 修复已知问题，提升稳定性`).join('\n');
+    const context = await newContext('android');
+    const page = await start(context, 'android', { kind: 'value', value: JSON.stringify({ ver: '2.3.0', link: LINK, info: { desc, size: 5 * 2 ** 20 } }) });
+    await page.locator('.upgrade-dialog').waitFor();
+    const screen = page.viewportSize()!;
+    const inside = async (selector: string) => {
+      const box = (await page.locator(selector).boundingBox())!;
+      return box.y >= 0 && box.x >= 0 && box.y + box.height <= screen.height && box.x + box.width <= screen.width;
+    };
+    expect(await inside('.upgrade-dialog')).toBe(true);
+    expect(await inside('.upgrade-button')).toBe(true);
+    expect(await inside('.upgrade-banner')).toBe(true);
+    const desc$ = page.locator('.upgrade-desc');
+    const { scrollHeight, clientHeight } = await desc$.evaluate((e) => ({ scrollHeight: e.scrollHeight, clientHeight: e.clientHeight }));
+    expect(scrollHeight).toBeGreaterThan(clientHeight);
+    expect(clientHeight).toBeGreaterThan(0);
+    await saveScreenshot(page, 'upgrade-dialog-long');
+    await page.screenshot({ path: 'test-results/upgrade-dialog-long.png' });
+    // The last line can be scrolled to, and the version line and the button stay where they were.
+    const button = await page.locator('.upgrade-button').boundingBox();
+    await desc$.evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+    await poll(() => desc$.evaluate((e) => Math.ceil(e.scrollTop + e.clientHeight) >= e.scrollHeight)).toBe(true);
+    expect(await page.locator('.upgrade-button').boundingBox()).toEqual(button);
+    expect(await inside('.upgrade-version')).toBe(true);
+    await page.screenshot({ path: 'test-results/upgrade-dialog-long-scrolled.png' });
+    await page.locator('.upgrade-button').tap();
+    await page.locator('.upgrade-dialog').waitFor({ state: 'detached' });
+    await poll(() => hostControl(page, (h) => h.upgradeClientCalls())).toBe(1);
+  });
+
   it('without a new version nothing opens and the flag reads false', async () => {
     const context = await newContext('android');
     const page = await start(context, 'android', { kind: 'value', value: null });

@@ -270,6 +270,42 @@ describe('the pie', () => {
     await saveScreenshot(page, 'usage-pie-selected');
   });
 
+  it('keeps the ring below the section title and inside its card, on the home page and in the report', async () => {
+    const { now, midnight } = await pinTime(MACHINE_ZONE, 40);
+    await useApp(GAME, 12, midnight + 12 * MIN);
+    await useApp(VIDEO, 10, midnight + 22 * MIN);
+    const page = await homeWithChild(MACHINE_ZONE, now);
+    const boxes = async (scope: string) => {
+      const section = page.locator(`${scope} .usage-preference-section`);
+      await section.scrollIntoViewIfNeeded();
+      await page.locator(`${scope} .category-pie-canvas canvas`).waitFor();
+      const [title, canvas, card] = await Promise.all(
+        [section.locator('.usage-section-title'), section.locator('.category-pie-canvas'), section].map(async (l) => (await l.boundingBox())!),
+      );
+      return { title, canvas, card };
+    };
+    const expectInside = ({ title, canvas, card }: Awaited<ReturnType<typeof boxes>>) => {
+      expect(canvas.y).toBeGreaterThanOrEqual(title.y + title.height);
+      expect(canvas.y + canvas.height).toBeLessThanOrEqual(card.y + card.height);
+      expect(canvas.x).toBeGreaterThanOrEqual(card.x);
+    };
+    // The whole ring drawn: both sections in their colours.
+    const drawn = async (scope: string) => {
+      const { pointAt } = await pieIn(page, scope);
+      await poll(() => canvasColours(page, middles([12, 10]).map(pointAt), scope)).toEqual(PIE_COLORS.slice(0, 2));
+    };
+    await poll(() => texts(page, '.home-usage-preference .pie-legend-name')).toEqual(['游戏', '视频']);
+    expectInside(await boxes('.home-usage-preference'));
+    await drawn('.home-usage-preference');
+    await saveScreenshot(page, 'usage-preference-home');
+    await page.screenshot({ path: 'test-results/usage-preference-home.png' });
+    await openReport(page);
+    await poll(() => texts(page, '.statistics-preference .pie-legend-name')).toEqual(['游戏', '视频']);
+    expectInside(await boxes('.statistics-preference'));
+    await drawn('.statistics-preference');
+    await page.screenshot({ path: 'test-results/usage-preference-report.png' });
+  });
+
   it('a day without usage shows the empty texts and "-" in the tiles', async () => {
     const { now } = await pinTime(MACHINE_ZONE, 30);
     const page = await homeWithChild(MACHINE_ZONE, now);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { ApiPath } from '../../shared/wire';
-import { LoadingToast } from '../kv_common_ui';
+import { LoadingToast, showLoading } from '../kv_common_ui';
 import { advance } from '../test/kitTestUtils';
 import { installFakeHost } from '../test/fakeHost';
 import { mountPage } from '../test/testPage';
@@ -90,6 +90,26 @@ describe('the support group page', () => {
     expect(LoadingToast.isShowing).toBe(false);
     expect(failedView()).toBeNull();
     expect(qrImage()).not.toBeNull();
+  });
+
+  it('answered after the parent left with the back key, leaves alone the card another page shows by then', async () => {
+    const release = service.hold(ApiPath.feedbackQr);
+    const { navigator } = mountPage(<SupportGroupPage groupType={1} />);
+    await advance(20);
+    expect(LoadingToast.isShowing).toBe(true);
+    // The back key takes the card, then the page.
+    await act(async () => void (await navigator.maybePop()));
+    await act(async () => void (await navigator.maybePop()));
+    expect(navigator.routes).toHaveLength(1);
+    const other = vi.fn();
+    act(() => void showLoading({ navigator, route: navigator.routes[0] }, '设置中...', { duration: 5000, callback: other }));
+    await act(async () => release());
+    await advance(0);
+    expect(LoadingToast.isShowing).toBe(true);
+    expect(screen.getByText('设置中...')).toBeTruthy();
+    await advance(5000);
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(LoadingToast.isShowing).toBe(false);
   });
 
   it('says the number was copied only once the clipboard took exactly that number', async () => {

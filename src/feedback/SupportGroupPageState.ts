@@ -47,7 +47,7 @@ export class SupportGroupPageState {
   async loadQrCode(context: BuildContext): Promise<void> {
     const attempt = ++this.attempt;
     let timedOut = false;
-    void showLoading(context, feedbackTexts().loadingQr, {
+    const card = showLoading(context, feedbackTexts().loadingQr, {
       duration: QR_LOAD_TIMEOUT_MS,
       callback: () => {
         if (attempt !== this.attempt || this.disposed) return;
@@ -60,7 +60,8 @@ export class SupportGroupPageState {
     });
     const bytes = await FeedbackService.instance.getGroupQrCode(this.groupType);
     if (timedOut || attempt !== this.attempt) return;
-    dismissLoading();
+    // Its own card only: after the back key took it, another flow's card may be up.
+    dismissLoading(card);
     if (this.disposed) return;
     this.qr = bytes;
     this.failed = bytes === null;

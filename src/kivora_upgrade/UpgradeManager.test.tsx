@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent } from '@testing-library/react';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { setIsIOSForTesting } from '../common/platform';
-import { LoadingToast, dismissLoading } from '../kv_common_ui/LoadingToast';
+import { LoadingToast, dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { advance, mountStack, routeKinds, type MountedStack } from '../test/kitTestUtils';
 import { installFakeHost, platformError, success, type FakeHost } from '../test/fakeHost';
 import { Fail, FakeService } from '../test/fakeService';
@@ -177,6 +177,24 @@ describe('the Android check', () => {
     expect(await done).toBe(false);
     expect(LoadingToast.isShowing).toBe(false);
     expect(dialog()).toBeNull();
+  });
+
+  it('answered after the back key took its card, leaves alone the card another flow shows by then', async () => {
+    let answer!: (value: ReturnType<typeof success>) => void;
+    host.on(UPGRADE_CHANNEL, 'checkUpgrade', () => new Promise<ReturnType<typeof success>>((resolve) => (answer = resolve)));
+    let done!: Promise<boolean>;
+    act(() => {
+      done = manager.checkAndPrompt(stack.context, { showLoading: true });
+    });
+    await act(async () => void (await stack.navigator.maybePop()));
+    const other = vi.fn();
+    act(() => void showLoading(stack.context, '设置中...', { duration: 5000, callback: other }));
+    await act(async () => answer(success(null)));
+    expect(await done).toBe(false);
+    expect(document.querySelector('.kv-loading-text')?.textContent).toBe('设置中...');
+    await advance(5000);
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(LoadingToast.isShowing).toBe(false);
   });
 
   it('closes the loading card before the dialog opens, and without showLoading shows none', async () => {

@@ -67,13 +67,14 @@ export class UpgradeManager {
 
   /** As `checkAndPrompt`, telling a failed check apart from "no new version". */
   async checkAndPromptOutcome(context: BuildContext, { showLoading: withLoading = false }: { showLoading?: boolean } = {}): Promise<UpgradeCheck> {
-    if (withLoading) void showLoading(context, texts().texts.checking);
+    const card = withLoading ? showLoading(context, texts().texts.checking) : null;
     let outcome: UpgradeCheck;
     try {
       const checked = await withTimeout(this.check(), PROMPT_TIMEOUT_MS);
       outcome = checked === TIMED_OUT ? FAILED : checked;
     } finally {
-      if (withLoading) dismissLoading();
+      // Its own card only: the back key may have taken it, and another flow shown its own.
+      if (card) dismissLoading(card);
     }
     if (outcome.kind === 'failed' && withLoading) showToast(texts().texts.checkFailed);
     if (outcome.kind !== 'newVersion') return outcome;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { DIALOG_CLOSE, KVDialog, dialogNotifier, showConfirmDialog } from './KVDialog';
+import { DIALOG_CLOSE, KVDialog, askConfirmDialog, dialogNotifier, showConfirmDialog } from './KVDialog';
+import type { PageStack } from '../common/navigation/PageStack';
 import { mountStack, routeKinds } from '../test/kitTestUtils';
 import { Dimens } from '../common/Dimens';
 import { ScreenAdapter } from '../common/ScreenAdapter';
@@ -143,5 +144,24 @@ describe('confirm dialog', () => {
     });
     act(() => fireEvent.click(screen.getByText('同意')));
     await expect(result).resolves.toBe('agreed');
+  });
+});
+
+describe('confirm dialog as a question', () => {
+  it.each<[string, (navigator: PageStack) => Promise<unknown> | void, boolean]>([
+    ['the confirm button', () => void fireEvent.click(confirmButton()), true],
+    ['the cancel button', () => void fireEvent.click(cancelButton()!), false],
+    ['the back key', (navigator) => navigator.maybePop(), false],
+    ['the close event', () => dialogNotifier.notify(DIALOG_CLOSE), false],
+  ])('answers when %s closes it', async (_name, close, answer) => {
+    const { navigator, context } = mountStack();
+    let asked!: Promise<boolean>;
+    act(() => {
+      asked = askConfirmDialog(context, '将自动缩短为临时锁定10分钟', '确定', '临时锁定的时间与定时锁定任务出现冲突', '取消');
+    });
+    await act(async () => void (await close(navigator)));
+    await expect(asked).resolves.toBe(answer);
+    expect(routeKinds(navigator)).toEqual(['page']);
+    expect(dialogNotifier.hasListeners(DIALOG_CLOSE)).toBe(false);
   });
 });

@@ -205,3 +205,14 @@ export function showConfirmDialog(
     title,
   );
 }
+
+/**
+ * The confirm dialog as a question: true only when its confirm button closed it. The back key
+ * and the close event answer false like the cancel button, so the one who asks always hears.
+ */
+export function askConfirmDialog(context: BuildContext, content: string, confirmText: string, title: string, cancelText: string | null = null): Promise<boolean> {
+  let confirmed = false;
+  // The button closes the dialog before it runs its action, and the completion is heard only
+  // after that: the flag is set by then.
+  return showConfirmDialog(context, content, confirmText, () => (confirmed = true), title, { cancelText }).then(() => confirmed);
+}

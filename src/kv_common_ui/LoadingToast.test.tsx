@@ -165,6 +165,44 @@ describe('loading card', () => {
     expect(closes).toBe(newer ? 2 : 1);
   });
 
+  describe('dismissed by the call that showed it', () => {
+    it('closes that card and stops only its own time-out', async () => {
+      const { navigator, context } = mountStack();
+      const own = vi.fn();
+      const card = show(context, '数据加载中...', { duration: 5000, callback: own });
+      act(() => dismissLoading(card));
+      expect(routeKinds(navigator)).toEqual(['page']);
+      expect(closes).toBe(1);
+      await advance(10_000);
+      expect(own).not.toHaveBeenCalled();
+    });
+
+    it('after the back key took its card, leaves a newer card and that card\'s time-out alone', async () => {
+      const { navigator, context } = mountStack();
+      const own = vi.fn();
+      const card = show(context, '检查更新中...', { duration: 5000, callback: own });
+      await pressBack(navigator);
+      const other = vi.fn();
+      show(context, '设置中...', { duration: 2000, callback: other });
+      act(() => dismissLoading(card));
+      expect(cardTexts()).toEqual(['设置中...']);
+      expect(LoadingToast.isShowing).toBe(true);
+      await advance(2000);
+      expect(other).toHaveBeenCalledTimes(1);
+      expect(LoadingToast.isShowing).toBe(false);
+      await advance(10_000);
+      expect(own).not.toHaveBeenCalled();
+      expect(closes).toBe(2);
+    });
+
+    it('does nothing for a promise that no call answered', () => {
+      const { navigator, context } = mountStack();
+      show(context, '设置中...');
+      act(() => dismissLoading(Promise.resolve()));
+      expect(routeKinds(navigator)).toEqual(['page', 'loading']);
+    });
+  });
+
   it('keeps the first card for a second call, but not without the second time-out', async () => {
     const { navigator, context } = mountStack();
     const first = vi.fn();

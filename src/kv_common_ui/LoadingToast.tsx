@@ -98,10 +98,10 @@ function closeCard(record: LoadingCardRecord): void {
   if (!record.route.navigator?.removeRoute(record.route)) cardClosed(record);
 }
 
-function addWaiter(record: LoadingCardRecord, options: ShowLoadingOptions): void {
+function addWaiter(record: LoadingCardRecord, options: ShowLoadingOptions): Waiter {
   const waiter: Waiter = { timer: null, callback: options.callback };
   record.waiters.push(waiter);
-  if (options.duration === undefined || options.duration === null) return;
+  if (options.duration === undefined || options.duration === null) return waiter;
   const timer = setTimeout(() => {
     waiter.timer = null;
     runningWaiters.delete(waiter);
@@ -112,6 +112,16 @@ function addWaiter(record: LoadingCardRecord, options: ShowLoadingOptions): void
   }, Math.max(0, options.duration));
   waiter.timer = timer;
   runningWaiters.add(waiter);
+  return waiter;
+}
+
+/** What `showLoading` answered, to the card and the call it stands for. */
+const calls = new WeakMap<Promise<void>, { record: LoadingCardRecord; waiter: Waiter }>();
+
+function answerOf(record: LoadingCardRecord, waiter: Waiter): Promise<void> {
+  const done = record.done.then(() => undefined);
+  calls.set(done, { record, waiter });
+  return done;
 }
 
 /**
@@ -119,10 +129,7 @@ function addWaiter(record: LoadingCardRecord, options: ShowLoadingOptions): void
  * promise completes when the card this call showed or joined has closed.
  */
 export function showLoading(context: BuildContext, text: string, options: ShowLoadingOptions = {}): Promise<void> {
-  if (shownCard) {
-    addWaiter(shownCard, options);
-    return shownCard.done;
-  }
+  if (shownCard) return answerOf(shownCard, addWaiter(shownCard, options));
   Dimens.init(context);
   const route = new LoadingRoute({
     kind: 'loading',
@@ -133,16 +140,27 @@ export function showLoading(context: BuildContext, text: string, options: ShowLo
   const record = new LoadingCardRecord(context, route);
   route.record = record;
   shownCard = record;
-  addWaiter(record, options);
+  const waiter = addWaiter(record, options);
   void context.navigator.push(route);
-  return record.done;
+  return answerOf(record, waiter);
 }
 
 /**
  * Closes the shown card wherever it stands in the stack. Stops its time-outs, and those still
  * running of cards the back key closed: without a card it does only that.
+ *
+ * Given what a `showLoading` call answered, it ends that call only: its time-out stops, and the
+ * card it showed or joined closes if it still shows. A late answer of a flow whose card the back
+ * key took away thus closes no newer card and stops no other time-out.
  */
-export function dismissLoading(): void {
+export function dismissLoading(card?: Promise<void>): void {
+  if (card !== undefined) {
+    const call = calls.get(card);
+    if (!call) return;
+    stopTimer(call.waiter);
+    closeCard(call.record);
+    return;
+  }
   for (const waiter of [...runningWaiters]) stopTimer(waiter);
   const record = shownCard;
   if (!record) return;

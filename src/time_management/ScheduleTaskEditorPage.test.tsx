@@ -204,6 +204,29 @@ describe('saving', () => {
     expect(sent()[1]).toMatchObject({ start_time: start, function_type: 0 });
   });
 
+  it('a conflict dialog closed by the back key ends the save as "取消": nothing is sent', async () => {
+    const now = new Date();
+    const today = now.getDay() === 0 ? 7 : now.getDay();
+    const start = Math.max(0, now.getHours() * 3600 + now.getMinutes() * 60 - 60);
+    vi.mocked(TempLockManager.instance.isLocking).mockReturnValue(true);
+    vi.spyOn(TempLockManager.instance, 'remainingSeconds').mockReturnValue(2 * H);
+    manager.setTasks([]);
+    stack = await pages.open(<div className="blank-page" />);
+    const state = new ScheduleTaskEditorState(0, period(start, 2 * H, [today]));
+    state.start();
+    let ended = false;
+    act(() => void state.save(stack.context).then(() => (ended = true)));
+    await advance(0);
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    await act(async () => void (await stack.navigator.maybePop()));
+    await advance(0);
+    expect(ended).toBe(true);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(send).not.toHaveBeenCalled();
+    expect(LoadingToast.isShowing).toBe(false);
+    state.dispose();
+  });
+
   it('closed while waiting: the card closes and nothing is said', async () => {
     await open(0, period(14 * H, H, [2]));
     await save();

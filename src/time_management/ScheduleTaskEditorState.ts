@@ -5,7 +5,7 @@ import { handleErrorCode } from '../account/errorReactions';
 import { reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';
 import type { BuildContext } from '../common/navigation/PageStackView';
-import { showConfirmDialog } from '../kv_common_ui/KVDialog';
+import { askConfirmDialog } from '../kv_common_ui/KVDialog';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { showToast } from '../kv_common_ui/Toast';
 import { Lockscreen, TempLockManager } from '../lock/TempLockManager';
@@ -135,12 +135,7 @@ export class ScheduleTaskEditorState {
       await this.submit(context);
       return;
     }
-    const confirmed = await new Promise<boolean>((resolve) => {
-      void showConfirmDialog(context, l10n.shortenedLockText(Math.trunc(conflict / 60)), t.scheduleConflictConfirm, () => resolve(true), t.scheduleConflictTitle, {
-        cancelText: t.scheduleConflictCancel,
-        onCancel: () => resolve(false),
-      });
-    });
+    const confirmed = await askConfirmDialog(context, l10n.shortenedLockText(Math.trunc(conflict / 60)), t.scheduleConflictConfirm, t.scheduleConflictTitle, t.scheduleConflictCancel);
     if (!confirmed || !this.listening) return;
     void showLoading(context, t.settingInProgress);
     const now = ServerClock.instance.nowSeconds();

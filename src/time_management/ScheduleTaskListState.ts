@@ -7,7 +7,7 @@ import { StatisticsBridge, reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
-import { showConfirmDialog } from '../kv_common_ui/KVDialog';
+import { askConfirmDialog } from '../kv_common_ui/KVDialog';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { showToast } from '../kv_common_ui/Toast';
 import { Lockscreen, TempLockManager } from '../lock/TempLockManager';
@@ -138,12 +138,8 @@ export class ScheduleTaskListState {
       return;
     }
     const t = appL10n();
-    const confirmed = await new Promise<boolean>((resolve) => {
-      void showConfirmDialog(context, t.shortenedLockText(Math.trunc(conflict / 60)), t.texts.scheduleConflictConfirm, () => resolve(true), t.texts.scheduleConflictTitle, {
-        cancelText: t.texts.scheduleConflictCancel,
-        onCancel: () => resolve(false),
-      });
-    });
+    // Any close but "确定" (the back key too) is "取消".
+    const confirmed = await askConfirmDialog(context, t.shortenedLockText(Math.trunc(conflict / 60)), t.texts.scheduleConflictConfirm, t.texts.scheduleConflictTitle, t.texts.scheduleConflictCancel);
     if (!this.listening) return;
     if (!confirmed) {
       void bridge.reportFa('0', 'schedule_task_switch_cancel_click', '1');

@@ -4,6 +4,7 @@ import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { pageTest } from '../test/testPage';
 import { childConfirms, standInTaskPageEffects, type TaskPageEffects } from '../test/testTaskPages';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
+import { DIALOG_CLOSE, dialogNotifier } from '../kv_common_ui/KVDialog';
 import { LoadingToast } from '../kv_common_ui/LoadingToast';
 import { advance, type MountedStack } from '../test/kitTestUtils';
 import { TempLockManager } from '../lock/TempLockManager';
@@ -252,20 +253,28 @@ describe('switching a task', () => {
     expect(LoadingToast.isShowing).toBe(false);
   });
 
-  it('asks before a switch on shortens the running temporary lock, and "取消" sends nothing', async () => {
-    const now = atNoon();
-    const later = (now.getHours() * 3600 + now.getMinutes() * 60 + 600) % 86_400;
-    vi.mocked(TempLockManager.instance.isLocking).mockReturnValue(true);
-    vi.spyOn(TempLockManager.instance, 'remainingSeconds').mockReturnValue(2 * H);
-    manager.setTasks([new ScheduleItemMsg(9, [1, 2, 3, 4, 5, 6, 7], later, 600, null, false, 1)]);
-    await open();
-    await tapSwitch(9);
-    expect(document.body.textContent).toContain('临时锁定的时间与定时锁定任务出现冲突');
+  const reports = () => host.callsTo('kivora/statistics', 'report').map((c) => c.args as { rt: string; dk: string; dv: string });
+
+  it.each<[string, () => Promise<void>]>([
+    ['"取消"', () => tapButton('取消')],
+    ['the back key', () => act(async () => void (await stack.navigator.maybePop()))],
+    ['the close event', async () => void act(() => dialogNotifier.notify(DIALOG_CLOSE))],
+  ])('a conflict dialog closed by %s is "取消": the switch goes back off and nothing is sent', async (_name, close) => {
+    await conflicting();
     expect(document.body.textContent).toMatch(/将自动缩短为临时锁定(9|10)分钟/);
-    act(() => void fireEvent.click(Array.from(document.querySelectorAll('button, [role="button"]')).find((b) => b.textContent === '取消')!));
+    await close();
     await advance(0);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
     expect(send).not.toHaveBeenCalled();
     expect(isOn(9)).toBe(false);
+    expect(held(1, 9).switch).toBe(false);
+    expect(reports().slice(-2)).toEqual([
+      { rt: 'rt_fa', dt: '0', dk: 'schedule_task_switch_cancel_click', dv: '1' },
+      { rt: 'rt_fe', dt: '0', dk: 'schedule_task_switch_click', dv: '0' },
+    ]);
+    // The flow has ended: the next tap asks again.
+    await tapSwitch(9);
+    expect(document.querySelector('[role="dialog"]')).not.toBeNull();
   });
 });
 

@@ -144,6 +144,43 @@ describe('the tutorial video page', () => {
     expect(opacity()).toBe('1');
   });
 
+  it('takes a tap on the empty bar before the first play as the toggle', async () => {
+    await showPage();
+    await player.endOpening(true);
+    fireEvent.click(q('.tutorial-video-bar')!);
+    await act(async () => {});
+    expect(player.calls).toEqual(['initialize', 'play']);
+  });
+
+  it.each([
+    ['the bar beside its labels', '.tutorial-video-bar', 'pause'],
+    ['the position label', '.tutorial-video-position', 'pause'],
+    ['the duration label', '.tutorial-video-duration', 'pause'],
+    ['the slider', '.tutorial-video-slider', 'play'],
+  ])('while playing, a tap on %s is the toggle unless it is the slider', async (_name, selector, last) => {
+    await showPage();
+    await player.endOpening(true);
+    await tapToggle();
+    fireEvent.pointerDown(q(selector)!);
+    fireEvent.click(q(selector)!);
+    await act(async () => {});
+    expect(player.calls.at(-1)).toBe(last);
+  });
+
+  it('takes no drag of the slider let go over the bar as a tap', async () => {
+    await showPage();
+    await player.endOpening(true);
+    await tapToggle();
+    fireEvent.pointerDown(q('.tutorial-video-slider')!);
+    fireEvent.click(q('.tutorial-video-bar')!);
+    await act(async () => {});
+    expect(player.calls.at(-1)).toBe('play');
+    fireEvent.pointerDown(q('.tutorial-video-bar')!);
+    fireEvent.click(q('.tutorial-video-bar')!);
+    await act(async () => {});
+    expect(player.calls.at(-1)).toBe('pause');
+  });
+
   it('refuses to play without a network: the toast, the player paused, the controls kept', async () => {
     await showPage();
     await player.endOpening(true);

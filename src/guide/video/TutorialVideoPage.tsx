@@ -48,6 +48,7 @@ export function TutorialVideoPage({ title, url, createPlayer }: TutorialVideoPag
   const [state] = useState(() => new TutorialVideoPageState(url, { noNetwork: t.videoNoNetwork }, createPlayer));
   const [, redraw] = useState(0);
   const holder = useRef<HTMLDivElement>(null);
+  const pressOnSlider = useRef(false);
 
   useEffect(() => state.subscribe(() => redraw((n) => n + 1)), [state]);
   useEffect(() => {
@@ -83,7 +84,17 @@ export function TutorialVideoPage({ title, url, createPlayer }: TutorialVideoPag
             style={{ position: 'absolute', inset: 0, visibility: done ? 'visible' : 'hidden' }}
           />
           {done && (
-            <div className="tutorial-video-controls" style={{ opacity: state.controlsOpacity }} onClick={() => state.toggle()}>
+            <div
+              className="tutorial-video-controls"
+              style={{ opacity: state.controlsOpacity }}
+              // The slider seeks: a press that began on it is no toggle, wherever it is let go.
+              onPointerDownCapture={(event) => (pressOnSlider.current = (event.target as Element).closest('.tutorial-video-slider-box') !== null)}
+              onClick={(event) => {
+                const slid = pressOnSlider.current || (event.target as Element).closest('.tutorial-video-slider-box') !== null;
+                pressOnSlider.current = false;
+                if (!slid) state.toggle();
+              }}
+            >
               <div className="tutorial-video-title" style={{ position: 'absolute', left: 8, top: 6, color: '#fff', fontSize: 16 }}>
                 {title}
               </div>
@@ -111,7 +122,6 @@ export function TutorialVideoPage({ title, url, createPlayer }: TutorialVideoPag
               </div>
               <div
                 className="tutorial-video-bar"
-                onClick={stop}
                 style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: sh(60), display: 'flex', alignItems: 'center', padding: '0 8px' }}
               >
                 {!state.notStarted && (
@@ -119,14 +129,16 @@ export function TutorialVideoPage({ title, url, createPlayer }: TutorialVideoPag
                     <span className="tutorial-video-position" style={{ color: '#fff', fontSize: 13 }}>
                       {formatVideoTime(value?.position ?? 0)}
                     </span>
-                    <Slider
-                      className="tutorial-video-slider"
-                      min={0}
-                      max={1}
-                      step={0.001}
-                      value={state.progress}
-                      onChange={(v) => void state.seek(typeof v === 'number' ? v : v[0])}
-                    />
+                    <div className="tutorial-video-slider-box">
+                      <Slider
+                        className="tutorial-video-slider"
+                        min={0}
+                        max={1}
+                        step={0.001}
+                        value={state.progress}
+                        onChange={(v) => void state.seek(typeof v === 'number' ? v : v[0])}
+                      />
+                    </div>
                     <span className="tutorial-video-duration" style={{ color: '#fff', fontSize: 13 }}>
                       {formatVideoTime(value?.duration ?? 0)}
                     </span>

@@ -4,7 +4,7 @@ import { Suspense, lazy, useEffect, useRef, useState, type CSSProperties, type P
 import { afterNextFrame } from '../../common/afterFrame';
 import { useWexelLocalizations } from '../../common/l10n';
 import { KVCss, cssColor } from '../../kv_common_ui';
-import { PIE_COLORS, legendPercent, pieHitIndex, type PieItem } from './pieModel';
+import { PIE_COLORS, legendPercent, pieCanvasSide, pieHitIndex, type PieItem } from './pieModel';
 
 export { PIE_COLORS, type PieItem } from './pieModel';
 
@@ -91,6 +91,9 @@ export function CategoryPieChart({ colors = PIE_COLORS, items, radius, selectedI
   const sum = items.reduce((total, item) => total + item.value, 0);
   const current = items[selected] ?? null;
   const drawPie = useLibraryAsked();
+  // The ring with its hole is wider than the square it stands in on a phone: the room above and
+  // below keeps it off the section's title and inside the card.
+  const overhang = Math.max(0, (pieCanvasSide(size, radius) - size) / 2);
 
   const touch = (event: PointerEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
@@ -104,7 +107,7 @@ export function CategoryPieChart({ colors = PIE_COLORS, items, radius, selectedI
       <div
         className="category-pie"
         data-selected={selected}
-        style={{ position: 'relative', width: size, height: size, flex: 'none', touchAction: 'pan-y' }}
+        style={{ position: 'relative', width: size, height: size, margin: `${overhang}px 0`, flex: 'none', touchAction: 'pan-y' }}
         onPointerDown={(event) => {
           pressed.current = true;
           touch(event);
