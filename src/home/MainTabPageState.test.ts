@@ -15,6 +15,7 @@ import { registerAppPages } from '../test/appPages';
 import { SYSTEM_NAVIGATION_CHANNEL } from '../../shared/channelWire';
 import { LOSS_REASON_POP, MainTabPageState, STATS_DAY_DELAY_MS } from './MainTabPageState';
 import { TAB_ANIMATION_MS } from './TabController';
+import { takeUnheardStatsDay } from '../stats_report/statsDayRequest';
 
 vi.mock('../app/pageFactories', () => ({
   createBindPage: (isRebind: boolean) => ({ page: 'BindPage', isRebind }),
@@ -90,6 +91,8 @@ describe('switching the tab (3031)', () => {
     expect(statsDays).toEqual([]);
     await vi.advanceTimersByTimeAsync(STATS_DAY_DELAY_MS);
     expect(statsDays).toEqual([data]);
+    // No report heard it here: the one whose code comes next shows that day.
+    expect(takeUnheardStatsDay()).toEqual(data);
     dismissLoading();
     expect(names()).toEqual(['/']);
     expect(host.callsTo('kivora/navigator', 'pushRoute').map((c) => c.args)).toEqual([{ route_name: 'rootNativePage' }]);

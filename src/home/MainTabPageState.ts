@@ -11,6 +11,7 @@ import { reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';
 import { LOADING_CLOSED, LoadingToast, addLoadingListener, removeLoadingListener } from '../kv_common_ui/LoadingToast';
 import { SYSTEM_NAVIGATION_CHANNEL } from '../../shared/channelWire';
+import { askStatsDay } from '../stats_report/statsDayRequest';
 import { messageFromUri } from './messageFromUri';
 import { TAB_ANIMATION_MS, TabController } from './TabController';
 
@@ -104,7 +105,7 @@ export class MainTabPageState {
       if (this.statsTimer !== null) clearTimeout(this.statsTimer);
       this.statsTimer = setTimeout(() => {
         this.statsTimer = null;
-        globalNotifier.notify(GlobalEvent.showStatsDay, data);
+        askStatsDay(data);
       }, STATS_DAY_DELAY_MS);
     };
     if (this.controller.index === Tab.usageReport && !this.controller.indexIsChanging) {
