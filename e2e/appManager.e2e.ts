@@ -4,7 +4,7 @@
 // and a phone of 500 apps.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { boundApp, control, phoneSuite, poll, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
+import { allowErrors, boundApp, control, phoneSuite, poll, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
 
 const suite = phoneSuite();
 
@@ -249,5 +249,38 @@ describe('apps installed and removed on the child’s phone', () => {
     await poll(() => row(page, 0, CHESS).count()).toBe(0);
     await poll(() => page.locator('.app-manager-tab[data-tab="0"]').textContent()).toBe(`未限制 ${before[0].length - 1}`);
     expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+  });
+});
+
+describe('opened for the first time while the network is cut', () => {
+  const topRoute = (page: Page) => page.locator('#app .kv-page-stack > .kv-route-page').last();
+  const routeCount = (page: Page) => page.locator('#app .kv-page-stack > .kv-route-page').count();
+  const openAppManager = (page: Page) => page.locator('.home-function-grid').getByText('应用管理', { exact: true }).tap();
+
+  it('says the network failed with a way back, and opens at the next try once the network is back', async () => {
+    const page = await boundApp(suite);
+    // The page's code, and whatever else the page asks for while the network is cut, fails to load.
+    allowErrors(
+      /^\/assets\/[\w.-]+\.(js|css): Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
+      /^\/kivora\/[\w/.]+: Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
+      /^\/host\/avatar\/\w+\.png: Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
+    );
+    await page.context().setOffline(true);
+    await poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await openAppManager(page);
+    await topRoute(page).locator('.kv-load-failed-page').waitFor();
+    expect(await topRoute(page).locator('.kv-load-failed-text').textContent()).toBe('网络异常，请检查网络设置');
+    expect(await topRoute(page).locator('.kv-app-bar .kv-back-button').isVisible()).toBe(true);
+    expect(await topRoute(page).locator('.kv-empty-page').count()).toBe(0);
+    await saveScreenshot(page, 'page-load-failed');
+    await topRoute(page).locator('.kv-back-button').tap();
+    await poll(() => routeCount(page)).toBe(1);
+
+    await page.context().setOffline(false);
+    await poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+    await openAppManager(page);
+    await topRoute(page).locator('.app-manager-page').waitFor();
+    await poll(() => rowCount(page, 0)).toBeGreaterThan(0);
+    expect(await topRoute(page).locator('.kv-load-failed-page').count()).toBe(0);
   });
 });

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { allowErrors, boundApp, cacheFile, control, hostControl, openApp, phoneSuite, poll, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
+import { allowErrors, boundApp, cacheFile, control, hostControl, inPage, openApp, phoneSuite, poll, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
 
 const suite = phoneSuite();
 const pages = suite.pages;
@@ -143,5 +143,61 @@ describe('the main tabs', () => {
     expect(await page.locator('.explanation-title').textContent()).toBe('t');
     expect(await selectedTab(page)).toBe('我的');
     expect(await page.locator('.kv-route').count()).toBe(2);
+  });
+
+  // A message of type 15 opens a main tab page of its own over the pages below it.
+  const pageRoutes = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('#app .kv-page-stack > .kv-route-page')].map((route) => {
+        const own = route.querySelector('.main-tab-page, .msg-center-page, .explanation-page');
+        return own?.classList[0] ?? '?';
+      }),
+    );
+  const pressBack = (page: Page) => hostControl(page, (h) => h.pressBack());
+  const explanationLink = `/function/message/open?${new URLSearchParams({ type: '3', id: 'link-1', d_title: '说明', d_desc: '孩子手机异常', d_op: '去看看' })}`;
+  const batteryExt = gzipSync(Buffer.from(JSON.stringify({ battery: 76 }))).toString('base64');
+
+  it.each<[string, () => Promise<Page>, string[]]>([
+    [
+      'with a bound child, from the message center',
+      async () => {
+        const page = await boundApp(suite);
+        await page.locator('.home-function-grid').getByText('消息中心', { exact: true }).tap();
+        const row = page.locator('.msg-center-page .msg-row-title', { hasText: /^打开手机提醒$/ });
+        // The list is windowed: scroll until the row is drawn.
+        await poll(async () => {
+          if ((await row.count()) > 0) return true;
+          await page.locator('.msg-center-list .kv-refresh-list').evaluate((e) => e.scrollBy(0, 300));
+          return false;
+        }).toBe(true);
+        await row.first().tap();
+        return page;
+      },
+      ['main-tab-page', 'msg-center-page'],
+    ],
+    [
+      'in sample mode, from a tapped notification',
+      async () => {
+        const page = await openApp(suite.browser);
+        pages.push(page);
+        await page.locator('.home-page').waitFor();
+        const target = `/function/message/open?${new URLSearchParams({ type: '15', id: 'link-15', time: String(Date.now()), ext: batteryExt })}`;
+        await inPage(page, 'tessalyHost', (h, t) => h.tapNotification(t), target);
+        return page;
+      },
+      ['main-tab-page'],
+    ],
+  ])('a main tab page a message opened %s: one link opens one page, and the back key goes back', async (_label, open, below) => {
+    const page = await open();
+    await poll(() => pageRoutes(page)).toEqual([...below, 'main-tab-page']);
+    await page.locator('.kv-page-stack > .kv-route-page').last().locator('.home-page').waitFor();
+    await dispatch(page, explanationLink);
+    await poll(() => pageRoutes(page)).toEqual([...below, 'main-tab-page', 'explanation-page']);
+    await pressBack(page);
+    await poll(() => pageRoutes(page)).toEqual([...below, 'main-tab-page']);
+    await pressBack(page);
+    await poll(() => pageRoutes(page)).toEqual(below);
+    expect(await page.locator('.loss-reason-card').count()).toBe(0);
+    expect(await hostControl(page, (h) => h.appClosed())).toBe(false);
   });
 });

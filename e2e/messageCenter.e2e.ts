@@ -162,8 +162,8 @@ describe('the message center', () => {
     expect(await titles(page)).toEqual(before);
 
     await rowOf(page, read.title).tap();
-    // The page's code is not there while the service is down: its route stays empty.
-    await page.locator('.kv-empty-page').waitFor();
+    // The page's code is not there while the service is down: its route says so, with its way back.
+    await page.locator('.kv-load-failed-page .kv-back-button').waitFor();
     expect(await hostControl(page, (h) => h.pressBack())).toBe(true);
     await poll(() => rowOf(page, read.title).locator('.msg-row-dot').count()).toBe(0);
     await swipeOpen(page, deleted.title);

@@ -303,6 +303,26 @@ describe('refresh', () => {
     expect(pref('token', 'device')).toBeUndefined();
   });
 
+  it.each([
+    ['push 3', () => push(3), 0],
+    ['push 13', () => push(13), -4],
+    ['push 17', () => push(17), -3],
+    ['login event 3', () => host.callApp('kivora/login', 'didLogOut'), 0],
+  ])('keeps the default tasks when the child is forgotten by %s while its task list is asked', async (_name, raise, code) => {
+    const w = await start();
+    await w.account.init();
+    const release = service.hold('/kivora/app/time/manage/list');
+    w.globalNotifier.notify(2007);
+    await vi.waitFor(() => expect(service.paths()).toContain('/kivora/app/time/manage/list'));
+    await raise();
+    expect(await changed(w)).toEqual([code]);
+    release();
+    expect(await changed(w, 2)).toEqual([code, -1]);
+    await expectSample(w);
+    expect(w.ScheduleManager.tasksOfType(1).map((t) => t.id)).not.toContain(9);
+    expect(service.paths()).not.toContain('/kivora/app/sts/query/3.0');
+  });
+
   it('keeps the sample statistics when the child is forgotten while its statistics are asked', async () => {
     const w = await start();
     await w.account.init();

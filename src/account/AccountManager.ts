@@ -140,6 +140,8 @@ export class AccountManager {
     await Session.instance.saveToken(info.token);
     if (info.infos && info.infos.length > 0) await this.applyChildInfo(info.infos[0]);
     else await this.loadSampleData();
+    // Forgotten while its task list was asked: the list is dropped, and so is the refresh.
+    if (this.clearCount !== clearCount) return ResultCode.failure;
     return ResultCode.success;
   }
 

@@ -15,6 +15,7 @@ import { registerAppPages } from '../test/appPages';
 import { SYSTEM_NAVIGATION_CHANNEL } from '../../shared/channelWire';
 import { LOSS_REASON_POP, MainTabPageState, STATS_DAY_DELAY_MS } from './MainTabPageState';
 import { TAB_ANIMATION_MS } from './TabController';
+import { takeUnheardStatsDay } from '../stats_report/statsDayRequest';
 
 vi.mock('../app/pageFactories', () => ({
   createBindPage: (isRebind: boolean) => ({ page: 'BindPage', isRebind }),
@@ -90,6 +91,8 @@ describe('switching the tab (3031)', () => {
     expect(statsDays).toEqual([]);
     await vi.advanceTimersByTimeAsync(STATS_DAY_DELAY_MS);
     expect(statsDays).toEqual([data]);
+    // No report heard it here: the one whose code comes next shows that day.
+    expect(takeUnheardStatsDay()).toEqual(data);
     dismissLoading();
     expect(names()).toEqual(['/']);
     expect(host.callsTo('kivora/navigator', 'pushRoute').map((c) => c.args)).toEqual([{ route_name: 'rootNativePage' }]);
@@ -181,6 +184,64 @@ describe('login finished (3048)', () => {
     Session.instance.isSample = true;
     globalNotifier.notify(GlobalEvent.loginFinished);
     expect(opening).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a main tab page a message pushed over the message center', () => {
+  let pushed: MainTabPageState;
+  const closed = () => host.callsTo(SYSTEM_NAVIGATION_CHANNEL, 'pop').length;
+
+  beforeEach(() => {
+    pushPage('msg-center');
+    void navigator.push({ build: () => null });
+    pushed = new MainTabPageState();
+    pushed.context = { navigator, route: navigator.routes[2] };
+    pushed.start();
+    navigator.routes[2].addWillPop(pushed.popGuard);
+  });
+
+  afterEach(() => pushed.dispose());
+
+  const link = `/function/message/open?${new URLSearchParams({ type: '1', d_title: 't', d_desc: 'd', d_op: 'o' })}`;
+  it.each<[string, () => void, () => unknown]>([
+    ['a message link', () => globalNotifier.notify(GlobalEvent.dispatchPage, link), () => vi.spyOn(AppNavigatorModule, 'openNotice').mockResolvedValue()],
+    [
+      'a sign-in that left the sample child',
+      () => {
+        Session.instance.isSample = true;
+        globalNotifier.notify(GlobalEvent.loginFinished);
+      },
+      () => vi.spyOn(AppNavigator.instance, 'openBind').mockResolvedValue(),
+    ],
+  ])('opens one page for %s', async (_label, raise, spy) => {
+    const opening = spy() as ReturnType<typeof vi.fn>;
+    raise();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opening).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a tab switch to the root, which pops the pages over it', () => {
+    switchTab({ tab_type: 2 });
+    expect(state.controller.index).toBe(2);
+    expect(pushed.controller.index).toBe(0);
+    expect(names()).toEqual(['/']);
+    expect(host.callsTo('kivora/navigator', 'pushRoute')).toHaveLength(1);
+  });
+
+  it.each([false, true])('goes back to the message center on the back key (sample mode %s)', async (sample) => {
+    Session.instance.isSample = sample;
+    expect(await navigator.maybePop()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names()).toEqual(['/', 'msg-center']);
+    expect(closed()).toBe(0);
+  });
+
+  it('hands the events to the next one when the first is gone', () => {
+    state.dispose();
+    const opening = vi.spyOn(AppNavigatorModule, 'openNotice').mockResolvedValue();
+    globalNotifier.notify(GlobalEvent.dispatchPage, link);
+    expect(opening).toHaveBeenCalledTimes(1);
+    expect(opening.mock.calls[0][0]).toBe(pushed.context);
   });
 });
 

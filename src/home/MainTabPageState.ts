@@ -11,6 +11,7 @@ import { reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier, type EventCallback } from '../common/EventNotifier';
 import { LOADING_CLOSED, LoadingToast, addLoadingListener, removeLoadingListener } from '../kv_common_ui/LoadingToast';
 import { SYSTEM_NAVIGATION_CHANNEL } from '../../shared/channelWire';
+import { askStatsDay } from '../stats_report/statsDayRequest';
 import { messageFromUri } from './messageFromUri';
 import { TAB_ANIMATION_MS, TabController } from './TabController';
 
@@ -46,6 +47,12 @@ function afterLoading(action: () => void): void {
 }
 
 export class MainTabPageState {
+  /**
+   * The main tab pages alive, in the order they started. A message can push another one over
+   * the root's pages; only the first answers the global events, or every link would open twice.
+   */
+  private static readonly alive: MainTabPageState[] = [];
+
   readonly controller = new TabController(TAB_COUNT, 0);
   currentIndex = 0;
   /** The context of the latest build. */
@@ -56,14 +63,30 @@ export class MainTabPageState {
   private statsTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly listeners: Array<[number, EventCallback]> = [
-    [GlobalEvent.switchMainTab, (_id, data) => this.onSwitchTab(data)],
-    [GlobalEvent.dispatchPage, (_id, data) => this.onDispatchPage(data)],
-    [GlobalEvent.loginFinished, () => void this.onLoginBindCheck()],
+    [GlobalEvent.switchMainTab, (_id, data) => this.ifReceiver(() => this.onSwitchTab(data))],
+    [GlobalEvent.dispatchPage, (_id, data) => this.ifReceiver(() => this.onDispatchPage(data))],
+    [GlobalEvent.loginFinished, () => this.ifReceiver(() => void this.onLoginBindCheck())],
   ];
+
+  private ifReceiver(handle: () => void): void {
+    if (this.isReceiver) handle();
+  }
+
+  /** The first main tab page alive (normally the root) answers the global events. */
+  get isReceiver(): boolean {
+    return MainTabPageState.alive[0] === this;
+  }
+
+  /** Nothing lies under this page: the back key leaves the app from here. */
+  get isRoot(): boolean {
+    const context = this.context;
+    return !context?.route || context.navigator.routes[0] === context.route;
+  }
 
   start(): void {
     if (this.started) return;
     this.started = true;
+    MainTabPageState.alive.push(this);
     this.controller.addListener(this.onTabChanged);
     for (const [id, callback] of this.listeners) globalNotifier.addListener(id, callback);
   }
@@ -71,6 +94,7 @@ export class MainTabPageState {
   dispose(): void {
     if (!this.started) return;
     this.started = false;
+    MainTabPageState.alive.splice(MainTabPageState.alive.indexOf(this), 1);
     this.controller.dispose();
     for (const [id, callback] of this.listeners) globalNotifier.removeListener(id, callback);
     if (this.statsTimer !== null) clearTimeout(this.statsTimer);
@@ -104,7 +128,7 @@ export class MainTabPageState {
       if (this.statsTimer !== null) clearTimeout(this.statsTimer);
       this.statsTimer = setTimeout(() => {
         this.statsTimer = null;
-        globalNotifier.notify(GlobalEvent.showStatsDay, data);
+        askStatsDay(data);
       }, STATS_DAY_DELAY_MS);
     };
     if (this.controller.index === Tab.usageReport && !this.controller.indexIsChanging) {
@@ -181,6 +205,8 @@ export class MainTabPageState {
   }
 
   popGuard = async (): Promise<boolean> => {
+    // A main tab page a message pushed over others goes back to the page below it.
+    if (!this.isRoot) return true;
     if (!(await this.onWillPop())) return false;
     void this.systemNavigation.invoke('pop', { animated: true }, 'any');
     return true;

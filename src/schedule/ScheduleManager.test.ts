@@ -547,6 +547,23 @@ describe('after a binding and on reset', () => {
     expect(manager.maxId).toBe(40);
   });
 
+  it.each([
+    ['a load', () => manager.load()],
+    ['a resync after a binding', () => manager.resyncAfterBind()],
+  ])('drops the list of %s that comes after a reset, and sends no edit for it', async (_name, ask) => {
+    serveTasks([taskJson(8, 1, 9 * H, H)]);
+    const release = service.hold(LIST);
+    const asked = ask();
+    await vi.waitFor(() => expect(service.paths()).toContain(LIST));
+    await manager.reset();
+    const defaults = ids(1);
+    release();
+    await asked;
+    expect(ids(1)).toEqual(defaults);
+    expect(defaults).not.toContain(8);
+    expect(socket.sendMessage).not.toHaveBeenCalled();
+  });
+
   it('clears a mark through the preferences', async () => {
     await manager.saveCancelMark(4, 123);
     expect(await manager.readCancelMark(4)).toBe(123);

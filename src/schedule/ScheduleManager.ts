@@ -177,6 +177,8 @@ export class ScheduleManager {
    * 103 reported (task null when it did not read), or null for a lock ended by 104 or 105.
    */
   lastResult: ScheduleResult | null = null;
+  /** Counts the resets; a list asked for before one belongs to a child that was forgotten. */
+  private resetCount = 0;
 
   private constructor() {
     // Messages delivered before the first use are not heard.
@@ -191,9 +193,21 @@ export class ScheduleManager {
   }
 
   async loadTasks(): Promise<void> {
-    const tasks = Session.instance.isSample ? await this.loadDefaultTasks() : await this.fetchTasks();
+    let tasks: ScheduleItemMsg[] | null;
+    if (Session.instance.isSample) {
+      tasks = await this.loadDefaultTasks();
+    } else {
+      const resetCount = this.resetCount;
+      tasks = await this.fetchTasks();
+      if (this.isStale(resetCount)) return;
+    }
     this.setTasks(tasks);
     this.updateMaxId();
+  }
+
+  /** A reset, or sample mode, came while a list was on its way: the defaults stay. */
+  private isStale(resetCount: number): boolean {
+    return this.resetCount !== resetCount || Session.instance.isSample;
   }
 
   /** Null when the list did not come or no task was kept: the caller keeps what it holds. */
@@ -333,7 +347,9 @@ export class ScheduleManager {
   /** After a new binding: every task the child still has switched on is switched off there. */
   async resyncAfterBind(): Promise<void> {
     this.resyncNeeded = false;
+    const resetCount = this.resetCount;
     const tasks = await this.fetchTasks();
+    if (this.isStale(resetCount)) return;
     if (tasks) {
       for (const task of tasks) {
         if (!task.switch) continue;
@@ -349,6 +365,7 @@ export class ScheduleManager {
 
   /** Back to the default tasks; the lock periods' cancel marks go (not awaited). */
   async reset(): Promise<void> {
+    this.resetCount += 1;
     for (const id of this.groups.get(ScheduleTaskType.periodLock)?.keys() ?? []) void this.clearCancelMark(id);
     const tasks = await this.loadDefaultTasks();
     if (tasks) this.setTasks(tasks);

@@ -4,6 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import { DateFormats } from '../common/DateFormats';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { LocalizationsProvider } from '../common/l10n';
+import { PageStack } from '../common/navigation/PageStack';
 import { mountPage } from '../test/testPage';
 import { dismissLoading, showLoading } from '../kv_common_ui/LoadingToast';
 import { advance, type MountedStack } from '../test/kitTestUtils';
@@ -14,6 +15,7 @@ import { installFakeHost, serveNewDirectory, servePreferences } from '../test/fa
 import { Fail, FakeService, type JsonMap } from '../test/fakeService';
 import { charts } from '../test/fakeChartLibrary';
 import { StatisticsPage } from './StatisticsPage';
+import { askStatsDay } from './statsDayRequest';
 
 vi.mock('./charts/echarts', async () => (await import('../test/fakeChartLibrary')).fakeLibrary);
 
@@ -147,6 +149,33 @@ describe('the usage report', () => {
     act(() => void showLoading(stack.context, '加载中...'));
     act(() => dismissLoading());
     expect(position()).toBe(0);
+  });
+
+  // The report's code loads after the first screen: a day asked for before it came must not be lost.
+  it.each([
+    ['one day', [at(3)], false, 4],
+    ['two days, the latest wins', [at(1), at(2, 9)], false, 3],
+    ['a day while a loading card shows', [at(3)], true, 4],
+  ])('shows the day asked for before its code came: %s', async (_label, times, underCard, expected) => {
+    // A card of another page, on a stack of its own.
+    if (underCard) void showLoading({ navigator: new PageStack(), route: null }, '加载中...');
+    for (const time of times) askStatsDay({ tab_type: 1, time_stamp: time });
+    await open();
+    if (underCard) {
+      expect(position()).toBe(6);
+      act(() => dismissLoading());
+    }
+    expect(position()).toBe(expected);
+    expect(header()[0]).toBe(DateFormats.formatDayWeek(new Date(times.at(-1)!)));
+  });
+
+  it('leaves a day it heard to itself: a report made later opens on the newest day', async () => {
+    await open();
+    act(() => askStatsDay({ tab_type: 1, time_stamp: at(3) }));
+    expect(position()).toBe(4);
+    stack.view.unmount();
+    await open();
+    expect(position()).toBe(6);
   });
 
   it('keeps header, bar and sections on one day when the statistics hold fewer than seven', async () => {

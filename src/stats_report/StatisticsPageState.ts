@@ -15,6 +15,7 @@ import { ResultCode } from '../net/serverCodes';
 import { Session } from '../net/Session';
 import { StatsManager } from '../stats/StatsManager';
 import type { UsageBarItem } from './charts/UsageBarChart';
+import { noteStatsDayHeard, takeUnheardStatsDay } from './statsDayRequest';
 
 /** The strip always holds seven days: position 6 is the newest, 0 the day six days before it. */
 export const DAY_COUNT = 7;
@@ -56,7 +57,13 @@ export class StatisticsPageState {
 
   private readonly listeners: Array<[number, EventCallback]> = [
     [GlobalEvent.accountChanged, () => this.onStatsChanged()],
-    [GlobalEvent.showStatsDay, (_id, data) => this.onShowDay(data)],
+    [
+      GlobalEvent.showStatsDay,
+      (_id, data) => {
+        noteStatsDayHeard();
+        this.onShowDay(data);
+      },
+    ],
   ];
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -65,6 +72,10 @@ export class StatisticsPageState {
     if (this.listening) return;
     this.listening = true;
     for (const [id, callback] of this.listeners) globalNotifier.addListener(id, callback);
+    // A day asked for while this page's code was on its way.
+    const asked = takeUnheardStatsDay();
+    if (asked !== null) this.onShowDay(asked);
+    else if (this.pendingDay !== null) this.waitForLoadingClosed();
     // The page is drawn before its effects start the listeners: statistics announced (3027) in
     // between reached nobody, and the report would keep the ones it drew first (the sample's).
     if (this.drawn !== undefined && this.drawn !== StatsManager.instance.stats) this.rebuild();
@@ -79,7 +90,8 @@ export class StatisticsPageState {
     if (!this.listening) return;
     this.listening = false;
     for (const [id, callback] of this.listeners) globalNotifier.removeListener(id, callback);
-    this.dropPendingDay();
+    // The day waiting for the loading card stays: strict mode starts the state again at once.
+    this.stopWaitingForLoading();
   }
 
   /** Epoch milliseconds of the reference time: the statistics' own time, else now. */
@@ -138,6 +150,14 @@ export class StatisticsPageState {
       return;
     }
     this.pendingDay = time;
+    this.waitForLoadingClosed();
+  }
+
+  private waitForLoadingClosed(): void {
+    if (!LoadingToast.isShowing) {
+      this.onLoadingClosed();
+      return;
+    }
     if (this.loadingKey === null) this.loadingKey = addLoadingListener(this.onLoadingClosed);
   }
 
@@ -148,9 +168,13 @@ export class StatisticsPageState {
   };
 
   private dropPendingDay(): void {
+    this.stopWaitingForLoading();
+    this.pendingDay = null;
+  }
+
+  private stopWaitingForLoading(): void {
     if (this.loadingKey !== null) removeLoadingListener(LOADING_CLOSED, this.loadingKey);
     this.loadingKey = null;
-    this.pendingDay = null;
   }
 
   /** The position of the day of the instant; a day outside the seven shows the newest. */
