@@ -126,8 +126,9 @@ export class NoticeManager {
 
   /**
    * Fetches, then hands every stored message to the callback with the fetch's code; the
-   * stored rows come also when the fetch failed. Ignored while a load runs. The callback is
-   * always answered; an error met on the way then fails the call.
+   * stored rows come also when the fetch failed. A list that cannot be read answers an empty
+   * list with -1. Ignored while a load runs. The callback is always answered; an error met on
+   * the way then fails the call.
    */
   async loadMessages(callback: LoadMessagesCallback): Promise<void> {
     if (this.loading) return;
@@ -149,7 +150,10 @@ export class NoticeManager {
         items = await this.database.queryVisible(this.db);
       }
     } catch (error) {
+      // No list read: the caller keeps what it shows.
       failure ??= error;
+      items = [];
+      code = ResultCode.failure;
     } finally {
       this.loading = false;
     }
