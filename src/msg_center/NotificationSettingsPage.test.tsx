@@ -8,9 +8,12 @@ import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
 import { NoticeManager } from '../msgbox/NoticeManager';
 import { Session } from '../net/Session';
 import { installFakeHost, servePreferences } from '../test/fakeHost';
+import { drawFrame } from '../test/frames';
 import { Fail, installFakeService, type FakeChild, type FakeService } from '../test/fakeService';
 import { NotificationSettingsPage } from './NotificationSettingsPage';
 import { NOTIFICATION_SEND_TIMEOUT_MS } from './NotificationSettingsPageState';
+
+vi.mock('../common/afterFrame', () => import('../test/frames'));
 
 const host = installFakeHost();
 const manager = NoticeManager.instance;
@@ -32,8 +35,16 @@ const clicks = () =>
 
 async function open(): Promise<void> {
   stack = mountPage(<NotificationSettingsPage />);
+  drawFrame();
   await advance(0);
 }
+
+/** The switches this page read from the store. */
+const switchReads = () =>
+  host
+    .callsTo('kivora/storage', 'getValue')
+    .map((c) => String((c.args as { key: string }).key))
+    .filter((key) => key.includes('pref_notice_switch'));
 
 async function tap(type: number): Promise<void> {
   act(() => void fireEvent.click(switchOf(type)));
@@ -65,10 +76,22 @@ afterEach(() => {
 });
 
 describe('opening', () => {
+  it('reads nothing and shows no card before its first frame is drawn', async () => {
+    stack = mountPage(<NotificationSettingsPage />);
+    await advance(0);
+    expect([switchReads(), loadingShown(), cards().length]).toEqual([[], false, 0]);
+    drawFrame();
+    await advance(0);
+    expect(switchReads().length).toBeGreaterThan(0);
+    expect(cards().length).toBeGreaterThan(0);
+    expect(loadingShown()).toBe(false);
+  });
+
   it('shows the heading at once and the two switches, on when nothing is stored, after the load', async () => {
     stack = mountPage(<NotificationSettingsPage />);
     expect(document.querySelector('.notice-settings-heading')?.textContent).toBe('消息通知设置详情');
     expect(cards()).toHaveLength(0);
+    drawFrame();
     await advance(0);
     expect(cards().map((c) => c.querySelector('.notice-switch-title')?.textContent)).toEqual(['异常通知', '日报通知']);
     expect([isOn(0), isOn(2)]).toEqual([true, true]);
