@@ -165,6 +165,12 @@ export const createExplanationPage = (args: ExplanationPageArgs): ReactNode => (
     <LazyExplanationPage {...args} />
   </Suspense>
 );
+const LazyPermissionNoticePage = lazy(() => import('../msg_detail/PermissionNoticePage'));
+export const createPermissionNoticePage = (ext: NoticeExtMap): ReactNode => (
+  <Suspense fallback={empty()}>
+    <LazyPermissionNoticePage ext={ext} />
+  </Suspense>
+);
 const LazyDailyReportPage = lazy(() => import('../msg_detail/DailyReportPage'));
 /** `time`: the message's time, epoch milliseconds. */
 export const createDailyReportPage = (time: number): ReactNode => (
