@@ -7,7 +7,7 @@ import { TOAST_TRANSITION_MS, hideSnackBar } from '../kv_common_ui/Toast';
 import { advance, type MountedStack } from '../kv_common_ui/kitTestUtils';
 import { NoticeManager } from '../msgbox/NoticeManager';
 import { Session } from '../net/Session';
-import { installFakeHost, servePreferences } from '../test/fakeHost';
+import { installFakeHost, servePreferences, success } from '../test/fakeHost';
 import { drawFrame } from '../test/frames';
 import { Fail, installFakeService, type FakeChild, type FakeService } from '../test/fakeService';
 import { NotificationSettingsPage } from './NotificationSettingsPage';
@@ -158,6 +158,29 @@ describe('a change', () => {
     // The service holds the new value: the page and the store show it.
     expect(isOn(2)).toBe(false);
     expect(await manager.getSwitch(2)).toBe(false);
+    expect(clicks()).toEqual(['2|false']);
+  });
+
+  // The service's switches come again with the account's base info.
+  it.each([
+    ['took the change but its answer was lost', '设置成功', Fail.lost(), false],
+    ['never got to it', '设置失败', Fail.never(), true],
+  ])('an upload without an answer: at the time-out the switches are read again; when the service %s, "%s"', async (_label, toast, failure, shownOn) => {
+    host.on('kivora/login', 'getSessionId', () => success('session-1'));
+    host.on('kivora/push', 'getPushId', () => success('push-1'));
+    host.on('kivora/device_info', 'getCuid', () => success('parent-phone'));
+    await open();
+    service.failNext(failure, { path: '/kivora/notice/btn_change/2.0' });
+    await tap(2);
+    await advance(NOTIFICATION_SEND_TIMEOUT_MS - 1);
+    expect([loadingShown(), toastText()]).toEqual([true, null]);
+    await advance(1);
+    await advance(0);
+    expect(service.paths()).toContain('/kivora/base/2.0');
+    expect(toastText()).toBe(toast);
+    expect(loadingShown()).toBe(false);
+    expect(isOn(2)).toBe(shownOn);
+    expect(await manager.getSwitch(2)).toBe(shownOn);
     expect(clicks()).toEqual(['2|false']);
   });
 

@@ -70,6 +70,8 @@ export class NoticeManager {
   private readonly reportError: (error: unknown) => void;
   private readonly sampleText: () => string;
   private initialised = false;
+  /** The switch saves started by the last child info. */
+  private buttonSaves: Promise<unknown> = Promise.resolve();
   /** Counts the account resets; a fetch answered for the child before a reset stores nothing. */
   private clearCount = 0;
 
@@ -216,7 +218,9 @@ export class NoticeManager {
     return NoticeSwitchStore.save(type, enabled);
   }
 
-  getSwitch(type: number): Promise<boolean> {
+  /** After the saves of the last child info: a page that reads again after a refresh sees its values. */
+  async getSwitch(type: number): Promise<boolean> {
+    await this.buttonSaves;
     return NoticeSwitchStore.get(type);
   }
 
@@ -238,6 +242,7 @@ export class NoticeManager {
     const buttons = optObject(childInfo, 'notice_btn');
     if (!buttons) return;
     const switches = MsgboxNoticeSwitchMsg.fromJson(buttons, this.reportError);
-    for (const [type, enabled] of switches.noticeBtn) void NoticeSwitchStore.save(type, enabled);
+    const saves = [...switches.noticeBtn].map(([type, enabled]) => NoticeSwitchStore.save(type, enabled));
+    this.buttonSaves = Promise.allSettled(saves);
   }
 }
