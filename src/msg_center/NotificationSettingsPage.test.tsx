@@ -11,7 +11,7 @@ import { installFakeHost, servePreferences, success } from '../test/fakeHost';
 import { drawFrame } from '../test/frames';
 import { Fail, installFakeService, type FakeChild, type FakeService } from '../test/fakeService';
 import { NotificationSettingsPage } from './NotificationSettingsPage';
-import { NOTIFICATION_SEND_TIMEOUT_MS } from './NotificationSettingsPageState';
+import { NOTIFICATION_RECHECK_TIMEOUT_MS, NOTIFICATION_SEND_TIMEOUT_MS } from './NotificationSettingsPageState';
 
 vi.mock('../common/afterFrame', () => import('../test/frames'));
 
@@ -45,6 +45,13 @@ const switchReads = () =>
     .callsTo('kivora/storage', 'getValue')
     .map((c) => String((c.args as { key: string }).key))
     .filter((key) => key.includes('pref_notice_switch'));
+
+/** What the account's base info request asks of the host. */
+function serveBaseInfo(): void {
+  host.on('kivora/login', 'getSessionId', () => success('session-1'));
+  host.on('kivora/push', 'getPushId', () => success('push-1'));
+  host.on('kivora/device_info', 'getCuid', () => success('parent-phone'));
+}
 
 async function tap(type: number): Promise<void> {
   act(() => void fireEvent.click(switchOf(type)));
@@ -166,9 +173,7 @@ describe('a change', () => {
     ['took the change but its answer was lost', '设置成功', Fail.lost(), false],
     ['never got to it', '设置失败', Fail.never(), true],
   ])('an upload without an answer: at the time-out the switches are read again; when the service %s, "%s"', async (_label, toast, failure, shownOn) => {
-    host.on('kivora/login', 'getSessionId', () => success('session-1'));
-    host.on('kivora/push', 'getPushId', () => success('push-1'));
-    host.on('kivora/device_info', 'getCuid', () => success('parent-phone'));
+    serveBaseInfo();
     await open();
     service.failNext(failure, { path: '/kivora/notice/btn_change/2.0' });
     await tap(2);
@@ -182,6 +187,17 @@ describe('a change', () => {
     expect(isOn(2)).toBe(shownOn);
     expect(await manager.getSwitch(2)).toBe(shownOn);
     expect(clicks()).toEqual(['2|false']);
+  });
+
+  it('a read again that gets no answer either ends the change as failed after its own time-out', async () => {
+    serveBaseInfo();
+    await open();
+    service.failNext(Fail.lost(), { path: '/kivora/notice/btn_change/2.0' }).failNext(Fail.never(), { path: '/kivora/base/2.0' });
+    await tap(2);
+    await advance(NOTIFICATION_SEND_TIMEOUT_MS + NOTIFICATION_RECHECK_TIMEOUT_MS - 1);
+    expect([loadingShown(), toastText()]).toEqual([true, null]);
+    await advance(1);
+    expect([loadingShown(), toastText(), isOn(2)]).toEqual([false, '设置失败', true]);
   });
 
   it('an answer after the page closed says nothing, and the store keeps what the service took', async () => {
