@@ -232,6 +232,29 @@ describe('the notice detail pages', () => {
     expect(await detail(page, 'AppOpenExitNoticePage').count()).toBe(1);
   });
 
+  it('a permission notice whose item cannot be read asks for an update, from its row and by its link', async () => {
+    allowErrors(/"4": expected string, got number/);
+    const ext = { '0': 3, '1': 2, '2': 0, '3': '使用情况访问', '4': 404, '5': 0 };
+    const page = await messageCenter(() => addNotice({ type: '0', title: '读不懂的权限提醒', content: '孩子端权限异常', ext }));
+    const notice = (await serverNotices()).find((n) => n.title === '读不懂的权限提醒')!;
+    const update = ['升级【Tessaly】至最新版本后查看详情', '升级方式：', '点击【我的】-【检查更新】-【立即更新】', '前往升级'].join('\n');
+    await openRow(page, '读不懂的权限提醒', 'PermissionNoticePage');
+    expect(await page.locator('.notice-detail-body').innerText()).toBe(update);
+    await back(page);
+    await poll(() => hostControl(page, (h) => h.exceptions().length)).toBe(1);
+
+    await tapNotification(page, `/function/message/open?${new URLSearchParams({ type: '0', time: String(notice.time), ext: gzip64(ext) })}`);
+    await detail(page, 'PermissionNoticePage').waitFor();
+    expect(await page.locator('.notice-detail-body').innerText()).toBe(update);
+    await poll(() => hostControl(page, (h) => h.exceptions().length)).toBe(2);
+    const reports = await hostControl<any[]>(page, (h) => h.exceptions());
+    expect(reports.map((r) => String(r.message))).toEqual([expect.stringContaining('"4": expected string, got number'), expect.stringContaining('"4": expected string, got number')]);
+    // The link's page took the router's place: back leads to the list.
+    await back(page);
+    await page.locator('.msg-center-page').waitFor();
+    expect(await page.locator('.kv-route').count()).toBe(2);
+  });
+
   it('a payload that cannot be read asks for an update and goes to the exception report; the app goes on', async () => {
     allowErrors(/"time": expected integer, got string/);
     const page = await messageCenter(() =>

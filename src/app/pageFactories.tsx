@@ -86,6 +86,8 @@ export const showLossReasonDialog = async (
 // The explanation and daily report pages load when first opened (the report's charts only with its pie).
 const LazyExplanationPage = lazyPage(() => import('../msg_detail/ExplanationPage'));
 export const createExplanationPage = (args: ExplanationPageArgs): ReactNode => <LazyExplanationPage {...args} />;
+const LazyPermissionNoticePage = lazyPage(() => import('../msg_detail/PermissionNoticePage'));
+export const createPermissionNoticePage = (ext: NoticeExtMap): ReactNode => <LazyPermissionNoticePage ext={ext} />;
 const LazyDailyReportPage = lazyPage(() => import('../msg_detail/DailyReportPage'));
 /** `time`: the message's time, epoch milliseconds. */
 export const createDailyReportPage = (time: number): ReactNode => <LazyDailyReportPage time={time} />;

@@ -14,6 +14,7 @@ registerPages({
   createBindPage: (isRebind: boolean) => ({ page: 'BindPage', args: { isRebind } }),
   createMainTabPage: page('MainTabPage'),
   createExplanationPage: page('ExplanationPage'),
+  createPermissionNoticePage: (ext: unknown) => ({ page: 'PermissionNoticePage', args: { ext } }),
   createDailyReportPage: (time: number) => ({ page: 'DailyReportPage', args: { time } }),
   createAppOpenExitNoticePage: (ext: unknown, isOpen: boolean) => ({ page: 'AppOpenExitNoticePage', args: { ext, isOpen } }),
   createUsageRankNoticePage: (ext: unknown) => ({ page: 'UsageRankNoticePage', args: { ext } }),
@@ -96,21 +97,17 @@ describe('openNotice', () => {
     expect(events).toEqual([{ id: 3031, data: { tab_type: 1, time_stamp: TIME - 86_400_000 } }]);
   });
 
-  it('opens the permission explanation for type 0 with an ext, whatever the message texts', async () => {
-    void openNotice(context, message('0', { ext: { '0': 3, '4': '未开启使用情况访问权限' } }));
+  // The permission notice's page reads the item; one it cannot read still opens a page.
+  it.each([
+    ['a readable permission item', { '0': 3, '4': '未开启使用情况访问权限' }],
+    ['an item whose "4" is no text', { '0': 3, '4': 5 }],
+    ['an item without "4"', { '0': 3 }],
+  ])('opens the permission notice page for type 0 with %s, whatever the message texts', async (_label, ext) => {
+    const opening = openNotice(context, message('0', { ext }));
     await settle();
-    expect(opened()).toEqual([
-      {
-        page: 'ExplanationPage',
-        args: { type: 0, title: '权限说明', exception: '未开启使用情况访问权限', operation: '请使用孩子手机重新开启权限', permissionId: null },
-      },
-    ]);
-  });
-
-  it('fails the permission explanation without the text catalogue', async () => {
-    setMountedCatalogues(null);
-    await expect(openNotice(context, message('0', { ext: { '4': '权限' } }))).rejects.toThrow(/WexelLocalizations/);
-    expect(opened()).toEqual([]);
+    expect(opened()).toEqual([{ page: 'PermissionNoticePage', args: { ext } }]);
+    navigator.pop();
+    await expect(opening).resolves.toBeUndefined();
   });
 
   it.each([

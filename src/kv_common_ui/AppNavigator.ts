@@ -7,7 +7,6 @@ import { LoginBridge } from '../bridge/LoginBridge';
 import { reportEvent } from '../bridge/StatisticsBridge';
 import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
 import { hideSnackBar } from './Toast';
-import { WexelLocalizations } from '../common/l10n/WexelLocalizations';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import { pages } from '../common/navigation/pages';
 
@@ -29,9 +28,6 @@ export type NoticeMessage = {
   /** Epoch milliseconds. */
   time: number;
 };
-
-/** Of a permission item only its field "4" (the exception text) is read here. */
-export type PermissionItemFields = { '4': string };
 
 /** A text that should hold a number and does not. */
 export class FormatException extends Error {
@@ -59,12 +55,6 @@ function noticeTypeOf(text: string): number | null {
     if (error instanceof FormatException) return null;
     throw error;
   }
-}
-
-function readPermissionItem(ext: Record<string, unknown>): PermissionItemFields {
-  const text = ext['4'];
-  if (typeof text !== 'string') throw new TypeError(`Permission item field "4" must be text, got ${text === null ? 'null' : typeof text}`);
-  return { '4': text };
 }
 
 export interface OpenNoticeOptions {
@@ -178,25 +168,12 @@ export class AppNavigator {
   }
 
   /**
-   * The explanation page of a message: the permission explanation for type 0 with an ext,
-   * otherwise the message's own texts; nothing when one of those texts is missing.
+   * The explanation page of a message: the permission notice's page for type 0 with an ext (it
+   * reads the permission item), otherwise the message's own texts; nothing when one of those
+   * texts is missing.
    */
   async openExplanation(context: BuildContext, type: number, message: NoticeMessage, replace = false): Promise<unknown> {
-    if (type === 0 && message.ext) {
-      const item = readPermissionItem(message.ext);
-      if (!WexelLocalizations.of(context)) throw new Error('No WexelLocalizations found');
-      return this.pushPage(
-        context,
-        pages.createExplanationPage({
-          type: 0,
-          title: '权限说明',
-          exception: item['4'],
-          operation: '请使用孩子手机重新开启权限',
-          permissionId: null,
-        }),
-        replace,
-      );
-    }
+    if (type === 0 && message.ext) return this.pushPage(context, pages.createPermissionNoticePage(message.ext), replace);
     const { d_title, d_desc, d_op } = message;
     if (d_title === null || d_title === undefined || d_desc === null || d_desc === undefined || d_op === null || d_op === undefined) {
       return undefined;

@@ -11,9 +11,12 @@ import { Session } from '../net/Session';
 import { SocketManager } from '../net/SocketManager';
 import { SOCKET_SUCCESS } from '../net/socketFrames';
 import { installFakeHost, servePreferences } from '../test/fakeHost';
+import { drawFrame } from '../test/frames';
 import { Fail, installFakeService, type FakeChild, type FakeService } from '../test/fakeService';
 import { AutoRemindSettingsPage } from './AutoRemindSettingsPage';
 import { AUTO_REMIND_SEND_TIMEOUT_MS, MsgboxSingleSwitchUploadMsg } from './AutoRemindSettingsPageState';
+
+vi.mock('../common/afterFrame', () => import('../test/frames'));
 
 const host = installFakeHost();
 const manager = NoticeManager.instance;
@@ -37,8 +40,16 @@ const clicks = () =>
 
 async function open(): Promise<void> {
   stack = mountPage(<AutoRemindSettingsPage />);
+  drawFrame();
   await advance(0);
 }
+
+/** The switches this page read from the store. */
+const switchReads = () =>
+  host
+    .callsTo('kivora/storage', 'getValue')
+    .map((c) => String((c.args as { key: string }).key))
+    .filter((key) => key.includes('pref_notice_switch'));
 
 async function tap(type: number): Promise<void> {
   act(() => void fireEvent.click(switchOf(type)));
@@ -80,6 +91,17 @@ afterEach(() => {
 });
 
 describe('opening', () => {
+  it('reads nothing and shows no card before its first frame is drawn', async () => {
+    stack = mountPage(<AutoRemindSettingsPage />);
+    await advance(0);
+    expect([switchReads(), loadingShown(), document.querySelectorAll('.auto-remind-page [data-type]').length]).toEqual([[], false, 0]);
+    drawFrame();
+    await advance(0);
+    expect(switchReads().length).toBeGreaterThan(0);
+    expect(document.querySelectorAll('.auto-remind-page [data-type]').length).toBeGreaterThan(0);
+    expect(loadingShown()).toBe(false);
+  });
+
   it('shows every row after the load: all on but type 18; reports the page once', async () => {
     await open();
     const types = [...document.querySelectorAll('.auto-remind-page [data-type]')].map((e) => Number(e.getAttribute('data-type')));

@@ -1,5 +1,6 @@
 // The auto-remind page: three cards (games, video, phone use), each with its reminder switches.
 import { useEffect } from 'react';
+import { afterNextFrame } from '../common/afterFrame';
 import { useWexelLocalizations } from '../common/l10n';
 import { useBuildContext } from '../common/navigation/PageStackView';
 import { usePageState } from '../common/navigation/usePageState';
@@ -13,7 +14,7 @@ export function AutoRemindSettingsPage() {
   const context = useBuildContext();
   const t = useWexelLocalizations().texts;
   const state = usePageState(() => new AutoRemindSettingsPageState(), context);
-  useEffect(() => state.onFirstFrame(), [state]);
+  useEffect(() => afterNextFrame(() => state.onFirstFrame()), [state]);
   const titles = { games: t.autoRemindGamesCard, video: t.autoRemindVideoCard, phone: t.autoRemindPhoneCard };
   return (
     <div className="auto-remind-page">

@@ -164,6 +164,26 @@ describe('first load', () => {
     expect(document.querySelector('.msg-center-page')?.getAttribute('data-count')).toBe('40');
   });
 
+  it('keeps the shown rows and says "刷新失败" when the list cannot be read after a good fetch', async () => {
+    await stored(notice('a', NOW - HOUR));
+    await open();
+    expect(rowTitles()).toEqual(['标题-a']);
+    // A row no reader takes, left by an earlier version.
+    await driver.run("INSERT INTO msg_info (msg_id, type, time) VALUES ('odd', '9', 1.5)");
+    const uncaught: unknown[] = [];
+    const onUncaught = (error: unknown) => void uncaught.push(error);
+    process.on('unhandledRejection', onUncaught);
+    onTestFinished(() => void process.off('unhandledRejection', onUncaught));
+    act(() => globalNotifier.notify(GlobalEvent.accountChanged, 0));
+    await advance(0);
+    await advance(0);
+    expect(service.paths()).toEqual([LIST, LIST]);
+    expect(toastText()).toBe('刷新失败');
+    expect(rowTitles()).toEqual(['标题-a']);
+    expect(empty()).toBeNull();
+    await vi.waitFor(() => expect(uncaught).toEqual([expect.any(TypeError)]));
+  });
+
   it('loads again on an account change (3027)', async () => {
     await open();
     child.notices.push(notice('later', NOW));

@@ -98,8 +98,9 @@ export class MessageCenterPageState {
           this.items = keepShownItems(this.items, list);
         } else {
           showToast(wexelZh.msgCenterRefreshFailed);
-          // The stored messages still show on a first load that could not reach the service.
-          if (!this.loaded) this.items = keepShownItems(this.items, list);
+          // The stored messages still show on a first load that could not reach the service;
+          // a list that could not be read at all comes empty and leaves the shown rows.
+          if (!this.loaded && list.length > 0) this.items = keepShownItems(this.items, list);
         }
         this.loaded = true;
         this.rebuild();

@@ -62,6 +62,7 @@ beforeEach(() => {
     createInstallAppNoticePage: stub('InstallAppNoticePage'),
     createUpgradeToViewPage: stub('UpgradeToViewPage'),
     createExplanationPage: stub('ExplanationPage'),
+    createPermissionNoticePage: stub('PermissionNoticePage'),
     createMainTabPage: stub('MainTabPage'),
   } as Partial<PageFactories> as PageFactories);
 });
@@ -83,6 +84,8 @@ describe('MessagePushRouter', () => {
     ['9', 'InstallAppNoticePage', [ext]],
     ['17', 'UpgradeToViewPage', [1_766_300_000_000]],
     ['15', 'MainTabPage', []],
+    // No permission item "4" to read: the page says so itself, the router does not stay empty.
+    ['0', 'PermissionNoticePage', [ext]],
   ])('a message of type %s opens %s in place of the router after 200 ms, reported', async (type, page, args) => {
     openRouter({ name: routerName(messageLink({ type, time: '1766300000000', ext: gzipBase64(JSON.stringify(ext)) })) });
     await advance(HANDLE_DELAY_MS - 1);

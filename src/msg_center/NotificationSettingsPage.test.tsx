@@ -7,10 +7,13 @@ import { TOAST_TRANSITION_MS, hideSnackBar } from '../kv_common_ui/Toast';
 import { advance, type MountedStack } from '../test/kitTestUtils';
 import { NoticeManager } from '../msgbox/NoticeManager';
 import { Session } from '../net/Session';
-import { installFakeHost, servePreferences } from '../test/fakeHost';
+import { installFakeHost, servePreferences, success } from '../test/fakeHost';
+import { drawFrame } from '../test/frames';
 import { Fail, installFakeService, type FakeChild, type FakeService } from '../test/fakeService';
 import { NotificationSettingsPage } from './NotificationSettingsPage';
-import { NOTIFICATION_SEND_TIMEOUT_MS } from './NotificationSettingsPageState';
+import { NOTIFICATION_RECHECK_TIMEOUT_MS, NOTIFICATION_SEND_TIMEOUT_MS } from './NotificationSettingsPageState';
+
+vi.mock('../common/afterFrame', () => import('../test/frames'));
 
 const host = installFakeHost();
 const manager = NoticeManager.instance;
@@ -32,7 +35,22 @@ const clicks = () =>
 
 async function open(): Promise<void> {
   stack = mountPage(<NotificationSettingsPage />);
+  drawFrame();
   await advance(0);
+}
+
+/** The switches this page read from the store. */
+const switchReads = () =>
+  host
+    .callsTo('kivora/storage', 'getValue')
+    .map((c) => String((c.args as { key: string }).key))
+    .filter((key) => key.includes('pref_notice_switch'));
+
+/** What the account's base info request asks of the host. */
+function serveBaseInfo(): void {
+  host.on('kivora/login', 'getSessionId', () => success('session-1'));
+  host.on('kivora/push', 'getPushId', () => success('push-1'));
+  host.on('kivora/device_info', 'getCuid', () => success('parent-phone'));
 }
 
 async function tap(type: number): Promise<void> {
@@ -65,10 +83,22 @@ afterEach(() => {
 });
 
 describe('opening', () => {
+  it('reads nothing and shows no card before its first frame is drawn', async () => {
+    stack = mountPage(<NotificationSettingsPage />);
+    await advance(0);
+    expect([switchReads(), loadingShown(), cards().length]).toEqual([[], false, 0]);
+    drawFrame();
+    await advance(0);
+    expect(switchReads().length).toBeGreaterThan(0);
+    expect(cards().length).toBeGreaterThan(0);
+    expect(loadingShown()).toBe(false);
+  });
+
   it('shows the heading at once and the two switches, on when nothing is stored, after the load', async () => {
     stack = mountPage(<NotificationSettingsPage />);
     expect(document.querySelector('.notice-settings-heading')?.textContent).toBe('消息通知设置详情');
     expect(cards()).toHaveLength(0);
+    drawFrame();
     await advance(0);
     expect(cards().map((c) => c.querySelector('.notice-switch-title')?.textContent)).toEqual(['异常通知', '日报通知']);
     expect([isOn(0), isOn(2)]).toEqual([true, true]);
@@ -136,6 +166,38 @@ describe('a change', () => {
     expect(isOn(2)).toBe(false);
     expect(await manager.getSwitch(2)).toBe(false);
     expect(clicks()).toEqual(['2|false']);
+  });
+
+  // The service's switches come again with the account's base info.
+  it.each([
+    ['took the change but its answer was lost', '设置成功', Fail.lost(), false],
+    ['never got to it', '设置失败', Fail.never(), true],
+  ])('an upload without an answer: at the time-out the switches are read again; when the service %s, "%s"', async (_label, toast, failure, shownOn) => {
+    serveBaseInfo();
+    await open();
+    service.failNext(failure, { path: '/kivora/notice/btn_change/2.0' });
+    await tap(2);
+    await advance(NOTIFICATION_SEND_TIMEOUT_MS - 1);
+    expect([loadingShown(), toastText()]).toEqual([true, null]);
+    await advance(1);
+    await advance(0);
+    expect(service.paths()).toContain('/kivora/base/2.0');
+    expect(toastText()).toBe(toast);
+    expect(loadingShown()).toBe(false);
+    expect(isOn(2)).toBe(shownOn);
+    expect(await manager.getSwitch(2)).toBe(shownOn);
+    expect(clicks()).toEqual(['2|false']);
+  });
+
+  it('a read again that gets no answer either ends the change as failed after its own time-out', async () => {
+    serveBaseInfo();
+    await open();
+    service.failNext(Fail.lost(), { path: '/kivora/notice/btn_change/2.0' }).failNext(Fail.never(), { path: '/kivora/base/2.0' });
+    await tap(2);
+    await advance(NOTIFICATION_SEND_TIMEOUT_MS + NOTIFICATION_RECHECK_TIMEOUT_MS - 1);
+    expect([loadingShown(), toastText()]).toEqual([true, null]);
+    await advance(1);
+    expect([loadingShown(), toastText(), isOn(2)]).toEqual([false, '设置失败', true]);
   });
 
   it('an answer after the page closed says nothing, and the store keeps what the service took', async () => {

@@ -1,5 +1,6 @@
 // The notification settings page: the exception and daily-report notices, each a switch.
 import { useEffect } from 'react';
+import { afterNextFrame } from '../common/afterFrame';
 import { useWexelLocalizations } from '../common/l10n';
 import type { WexelTexts } from '../common/l10n/zh';
 import { useBuildContext } from '../common/navigation/PageStackView';
@@ -44,7 +45,7 @@ export function NotificationSettingsPage() {
   const context = useBuildContext();
   const t = useWexelLocalizations().texts;
   const state = usePageState(() => new NotificationSettingsPageState(), context);
-  useEffect(() => state.onFirstFrame(), [state]);
+  useEffect(() => afterNextFrame(() => state.onFirstFrame()), [state]);
   return (
     <div className="notice-settings-page">
       <CommonAppBar title={t.notificationSettingsAppBar} />

@@ -1,5 +1,6 @@
-// What the state of every reminder detail page does: read the payload once, before the first
-// build, report a payload it cannot read, gate and open the reminder, and lead to the update.
+// What the state of every notice page with a payload does: read the payload once, before the
+// first build, report a payload it cannot read and lead to the update; the reminder detail pages
+// also gate and open the reminder.
 import type { NoticeExtMap } from '../common/navigation/pages';
 import type { BuildContext } from '../common/navigation/PageStackView';
 import { AppNavigator } from '../kv_common_ui/AppNavigator';
@@ -23,8 +24,11 @@ export function openUpgrade(): void {
   void AppNavigator.switchTab(UPGRADE_TAB);
 }
 
-export abstract class NoticeDetailState<P extends { time: number }> {
-  /** Null when the payload cannot be read: the page then asks for an update instead. */
+/**
+ * A notice page's payload, read once before the first build. One that cannot be read is null: the
+ * page then asks for an update, and the error is reported once the page is mounted.
+ */
+export class NoticePayloadState<P> {
   readonly payload: P | null;
   context?: BuildContext | null;
   rebuild: () => void = () => {};
@@ -49,6 +53,10 @@ export abstract class NoticeDetailState<P extends { time: number }> {
     payloadErrors.report(this.readError);
   }
 
+  upgrade = (): void => openUpgrade();
+}
+
+export abstract class NoticeDetailState<P extends { time: number }> extends NoticePayloadState<P> {
   /** Asked at every build: a page left open past the day keeps the button until it is built again. */
   showsRemind(now: number = Date.now()): boolean {
     return this.payload !== null && isWithinOneDay(this.payload.time, now);
@@ -61,8 +69,6 @@ export abstract class NoticeDetailState<P extends { time: number }> {
   limit = (): void => {
     if (this.context && this.payload) this.limitTarget(this.context, this.payload);
   };
-
-  upgrade = (): void => openUpgrade();
 
   protected abstract limitTarget(context: BuildContext, payload: P): void;
 }

@@ -15,6 +15,7 @@ import { AppOpenExitNoticePage } from './AppOpenExitNoticePage';
 import { AppOvertimeNoticePage } from './AppOvertimeNoticePage';
 import { InstallAppNoticePage } from './InstallAppNoticePage';
 import { payloadErrors } from './NoticeDetailState';
+import { PermissionNoticePage } from './PermissionNoticePage';
 import { UpgradeToViewPage } from './UpgradeToViewPage';
 import { UsageRankNoticePage } from './UsageRankNoticePage';
 
@@ -232,6 +233,8 @@ describe('an unreadable payload', () => {
     ['open', () => <AppOpenExitNoticePage ext={{ time: NOW, desc: '星图' }} isOpen />],
     ['install', () => <InstallAppNoticePage ext={{ time: 'today' }} />],
     ['ranking', () => <UsageRankNoticePage ext={{ time: NOW, desc: 'd', ranklist: [{ name: 'x' }] }} />],
+    ['permission', () => <PermissionNoticePage ext={{ '0': 3, '4': 5 }} />],
+    ['permission (no text "4")', () => <PermissionNoticePage ext={{ '0': 3 }} />],
   ])('the %s page reports it once and asks for an update under its app bar', async (_label, page) => {
     const switchTab = vi.spyOn(AppNavigator, 'switchTab').mockResolvedValue();
     await open(page());
@@ -244,6 +247,15 @@ describe('an unreadable payload', () => {
     expect(q('.notice-remind-button')).toBeNull();
     await tap('.upgrade-to-view-button');
     expect(switchTab).toHaveBeenCalledWith(2);
+  });
+});
+
+describe('the permission notice page', () => {
+  it('shows the permission explanation with the item\'s text', async () => {
+    await open(<PermissionNoticePage ext={{ '0': 3, '4': '未开启使用情况访问权限' }} />);
+    expect(texts('.explanation-title, .explanation-exception, .explanation-operation')).toEqual(['权限说明', '未开启使用情况访问权限', '请使用孩子手机重新开启权限']);
+    expect(q('.explanation-child-entry')).toBeNull();
+    expect(reported).toEqual([]);
   });
 });
 

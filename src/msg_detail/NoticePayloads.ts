@@ -10,104 +10,92 @@ import { AppNavigator } from '../kv_common_ui/AppNavigator';
 import { showToast } from '../kv_common_ui/Toast';
 import type { AppMsg } from '../model/AppMsg';
 import { LogList } from '../model/AppStats';
-import { optObjectList, optString, reqInt, reqString, requireObject } from '../model/json';
+import { JsonTypeError, optInt, optObjectList, optString, requireObject, type JsonObject } from '../model/json';
 
 export const ONE_DAY_MS = 86_400_000;
 const SUPER_APPS: ReadonlySet<string> = new Set(['com.tencent.mm', 'com.vantrel.quillon']);
 
-/** Types 7, 12, 13, 14 and 16: a notice text with the child's usage log. */
-export class MsgBoxAppOvertimeMsg {
-  constructor(
-    readonly time: number,
-    readonly desc: string,
-    readonly logList: LogList[] | null = null,
-    readonly pkg: string | null = null,
-  ) {}
+/** How a value is read: the value, or null when the key is absent or null; a value of another kind fails. */
+type FieldKind<T> = (json: JsonObject, key: string) => T | null;
 
-  static fromJson(value: unknown): MsgBoxAppOvertimeMsg {
-    const json = requireObject(value, 'overtime notice');
-    return new MsgBoxAppOvertimeMsg(
-      reqInt(json, 'time'),
-      reqString(json, 'desc'),
-      optObjectList(json, 'logList')?.map((entry) => LogList.fromJson(entry)) ?? null,
-      optString(json, 'pkg'),
-    );
-  }
+/** One key of a payload, its kind and what an absent or null value gives; without a fallback the key is required. */
+interface Field<K extends string = string, T = unknown> {
+  key: K;
+  kind: FieldKind<T>;
+  fallback?: T;
 }
 
-/** Types 4 (opened) and 5 (left): one use of one app. */
-export class MsgBoxEnitMsg {
-  constructor(
-    readonly time: number,
-    readonly desc: string,
-    readonly cat: string,
-    readonly pkg: string,
-    /** Type 4: today's openings as a number text; type 5: this use's duration, as display text. */
-    readonly curUse: string,
-    readonly todayUse: string,
-  ) {}
+const int = <K extends string>(key: K): Field<K, number> => ({ key, kind: optInt });
+const text = <K extends string>(key: K): Field<K, string> => ({ key, kind: optString });
+/** A list whose every element is an object, each read by `read`. */
+const objects = <K extends string, T>(key: K, read: (json: JsonObject) => T): Field<K, T[]> => ({
+  key,
+  kind: (json) => optObjectList(json, key)?.map((entry) => read(entry)) ?? null,
+});
+/** The same field, not required: an absent or null value gives `fallback`. */
+const orElse = <K extends string, T, F>(field: Field<K, T>, fallback: F): Field<K, T | F> => ({ ...field, fallback } as Field<K, T | F>);
 
-  static fromJson(value: unknown): MsgBoxEnitMsg {
-    const json = requireObject(value, 'open or exit notice');
-    return new MsgBoxEnitMsg(
-      reqInt(json, 'time'),
-      reqString(json, 'desc'),
-      reqString(json, 'cat'),
-      reqString(json, 'pkg'),
-      reqString(json, 'curUse'),
-      reqString(json, 'todayUse'),
-    );
-  }
+type ValueOf<F> = F extends Field<string, infer T> ? T : never;
+type PayloadOf<Fs extends readonly Field[]> = { readonly [F in Fs[number] as F['key']]: ValueOf<F> };
+type ArgsOf<Fs extends readonly Field[]> = { [I in keyof Fs]: ValueOf<Fs[I]> };
+
+/** A payload's class: made with its values in the order of its fields, read from JSON by `fromJson`. */
+export interface PayloadClass<Fs extends readonly Field[]> {
+  new (...values: ArgsOf<Fs>): PayloadOf<Fs>;
+  fromJson(value: unknown): PayloadOf<Fs>;
 }
 
-/** Type 9: an app the child installed. */
-export class MsgBoxInstallAppMsg {
-  constructor(
-    readonly time: number,
-    readonly desc: string,
-    readonly cat: string,
-    readonly pkg: string,
-    readonly iconMd5: string,
-  ) {}
-
-  static fromJson(value: unknown): MsgBoxInstallAppMsg {
-    const json = requireObject(value, 'install notice');
-    return new MsgBoxInstallAppMsg(reqInt(json, 'time'), reqString(json, 'desc'), reqString(json, 'cat'), reqString(json, 'pkg'), reqString(json, 'iconMd5'));
+/** The one reader of every payload: extra keys are ignored, a missing required key or a value of another kind fails. */
+function readPayload<Fs extends readonly Field[]>(what: string, fields: Fs, value: unknown): PayloadOf<Fs> {
+  const json = requireObject(value, what);
+  const payload: Record<string, unknown> = {};
+  for (const { key, kind, ...rest } of fields) {
+    const read = kind(json, key);
+    if (read === null && !('fallback' in rest)) throw new JsonTypeError(`"${key}": required in ${what}`);
+    // A list fallback is copied: payloads share nothing.
+    payload[key] = read ?? (Array.isArray(rest.fallback) ? [...rest.fallback] : rest.fallback);
   }
+  return payload as PayloadOf<Fs>;
 }
+
+function payloadClass<const Fs extends readonly Field[]>(what: string, fields: Fs): PayloadClass<Fs> {
+  class Payload {
+    constructor(...values: unknown[]) {
+      fields.forEach(({ key }, i) => ((this as Record<string, unknown>)[key] = values[i]));
+    }
+
+    static fromJson(value: unknown): Payload {
+      return Object.assign(new Payload(), readPayload(what, fields, value));
+    }
+  }
+  return Payload as unknown as PayloadClass<Fs>;
+}
+
+// The payloads a notice carries, by notice type. Times are epoch milliseconds.
+
+/** Types 7, 12, 13, 14 and 16: a notice text with the child's usage log; `pkg` is the app of type 16. */
+export const MsgBoxAppOvertimeMsg = payloadClass('overtime notice', [int('time'), text('desc'), orElse(objects('logList', LogList.fromJson), null), orElse(text('pkg'), null)]);
+export type MsgBoxAppOvertimeMsg = InstanceType<typeof MsgBoxAppOvertimeMsg>;
+
+/** Types 4 (opened) and 5 (left): one use of one app; `curUse` is today's openings (4) or this use's duration (5). */
+export const MsgBoxEnitMsg = payloadClass('open or exit notice', [int('time'), text('desc'), text('cat'), text('pkg'), text('curUse'), text('todayUse')]);
+export type MsgBoxEnitMsg = InstanceType<typeof MsgBoxEnitMsg>;
+
+/** Type 9: an app the child installed; `iconMd5` names its icon picture. */
+export const MsgBoxInstallAppMsg = payloadClass('install notice', [int('time'), text('desc'), text('cat'), text('pkg'), text('iconMd5')]);
+export type MsgBoxInstallAppMsg = InstanceType<typeof MsgBoxInstallAppMsg>;
 
 /** One entry of a ranking; `used` in milliseconds. */
-export class MsgBoxAppUsedMsg {
-  constructor(
-    readonly pkg: string,
-    readonly name: string,
-    readonly used: number,
-    readonly iconMd5: string,
-  ) {}
-
-  static fromJson(value: unknown): MsgBoxAppUsedMsg {
-    const json = requireObject(value, 'ranking entry');
-    return new MsgBoxAppUsedMsg(reqString(json, 'pkg'), reqString(json, 'name'), reqInt(json, 'used'), reqString(json, 'iconMd5'));
-  }
-}
+export const MsgBoxAppUsedMsg = payloadClass('ranking entry', [text('pkg'), text('name'), int('used'), text('iconMd5')]);
+export type MsgBoxAppUsedMsg = InstanceType<typeof MsgBoxAppUsedMsg>;
 
 /** Types 6, 8 and 11: a notice text with a ranking, largest first as received. */
-export class MsgBoxPhCateOvertimeMsg {
-  constructor(
-    readonly time: number,
-    readonly desc: string,
-    readonly ranklist: MsgBoxAppUsedMsg[] = [],
-  ) {}
+export const MsgBoxPhCateOvertimeMsg = payloadClass('ranking notice', [int('time'), text('desc'), orElse(objects('ranklist', MsgBoxAppUsedMsg.fromJson), [] as MsgBoxAppUsedMsg[])]);
+export type MsgBoxPhCateOvertimeMsg = InstanceType<typeof MsgBoxPhCateOvertimeMsg>;
 
-  static fromJson(value: unknown): MsgBoxPhCateOvertimeMsg {
-    const json = requireObject(value, 'ranking notice');
-    return new MsgBoxPhCateOvertimeMsg(
-      reqInt(json, 'time'),
-      reqString(json, 'desc'),
-      optObjectList(json, 'ranklist')?.map((entry) => MsgBoxAppUsedMsg.fromJson(entry)) ?? [],
-    );
-  }
-}
+/** Type 0: the permission item a permission notice is about; only its text "4" is shown. */
+export const MsgBoxPermissionMsg = payloadClass('permission item', [text('4')]);
+export type MsgBoxPermissionMsg = InstanceType<typeof MsgBoxPermissionMsg>;
 
 export function noticeTimeText(text: string): string {
   return appL10n().noticeTimeText(text);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   MsgBoxItemMsg,
   MsgboxDownloadNoticeMsg,
@@ -102,6 +102,9 @@ describe('MsgBoxItemMsg.fromNoticeJson', () => {
     ['d_op', 1],
     ['d_type', 1],
     ['time', '1700000000000'],
+    // Past 2^53 the number read is not the time that was sent.
+    ['time', 1e20],
+    ['time', -(2 ** 53)],
   ])('fails when %s is of another JSON kind', (key, value) => {
     expect(() => MsgBoxItemMsg.fromNoticeJson({ type: '1', [key]: value }, now)).toThrow(TypeError);
   });
@@ -138,10 +141,17 @@ describe('parseNoticeList and parseNotices', () => {
     ['a list answer', '[]'],
     ['a text answer', '"x"'],
     ['notices that are an object', '{"notices":{}}'],
-    ['a notice that is not an object', '{"notices":[1]}'],
     ['text that is not JSON', 'oops'],
   ])('fails for %s', (_what, text) => {
     expect(() => parseNoticeList(text, now)).toThrow();
+  });
+
+  it('skips each notice it cannot read, with one warning each, and keeps the others', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    onTestFinished(() => warn.mockRestore());
+    const notices = [1, { type: '1', id: 'a', time: 10 }, { type: 9, id: 'b' }, { type: '2', id: 'c', time: 1e20 }, { type: '3', id: 'd', time: 20 }];
+    expect(parseNotices(notices, now).map((i) => i.msg_id)).toEqual(['d', 'a']);
+    expect(warn).toHaveBeenCalledTimes(3);
   });
 
   it('gives an empty list for no notices', () => {

@@ -132,6 +132,10 @@ export class MsgBoxItemMsg {
     if (time !== undefined && time !== null && (typeof time !== 'number' || !Number.isFinite(time))) {
       throw new TypeError(`Notice "time" must be a number, got ${kindOf(time)}`);
     }
+    // Past 2^53 the number is no longer the time that was sent, and the stored row would not read back.
+    if (typeof time === 'number' && !Number.isSafeInteger(Math.trunc(time))) {
+      throw new TypeError(`Notice "time" must be an integer, got ${time}`);
+    }
     return new MsgBoxItemMsg({
       type,
       msg_id: id ?? '0',
@@ -206,16 +210,25 @@ export function compareNewestFirst(a: MsgBoxItemMsg, b: MsgBoxItemMsg): number {
   return b.time - a.time;
 }
 
-/** The notices of a list: elements without a type are dropped; newest first. */
+/**
+ * The notices of a list: elements without a type are dropped, elements that cannot be read
+ * are skipped with a warning; newest first. One bad notice must not hold back the others:
+ * the next fetch asks from the newest stored time, so a failed list would be asked for again
+ * and again.
+ */
 export function parseNotices(notices: unknown, now: () => number = Date.now): MsgBoxItemMsg[] {
   if (notices === undefined || notices === null) return [];
   if (!Array.isArray(notices)) throw new TypeError(`"notices" must be a list, got ${kindOf(notices)}`);
   const items: MsgBoxItemMsg[] = [];
-  for (const notice of notices) {
-    if (!isObject(notice)) throw new TypeError(`A notice must be a JSON object, got ${kindOf(notice)}`);
-    const item = MsgBoxItemMsg.fromNoticeJson(notice, now);
-    if (item) items.push(item);
-  }
+  notices.forEach((notice: unknown, index) => {
+    try {
+      if (!isObject(notice)) throw new TypeError(`A notice must be a JSON object, got ${kindOf(notice)}`);
+      const item = MsgBoxItemMsg.fromNoticeJson(notice, now);
+      if (item) items.push(item);
+    } catch (error) {
+      console.warn(`Notice list: element ${index} skipped`, error);
+    }
+  });
   return items.sort(compareNewestFirst);
 }
 

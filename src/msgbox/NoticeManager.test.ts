@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { installFakeHost, servePreferences } from '../test/fakeHost';
 import { Fail, installFakeService, type FakeChild, type FakeNotice, type FakeService } from '../test/fakeService';
 import { DeviceManager } from '../device/DeviceManager';
@@ -98,7 +98,7 @@ describe('NoticeManager.init', () => {
 
   it('still uploads the pending statuses after a start-up fetch whose answer does not read', async () => {
     vi.useFakeTimers();
-    service.failNext(Fail.wrongShape({ notices: [{ type: 9 }] }));
+    service.failNext(Fail.wrongShape({ notices: {} }));
     await manager.init();
     await driver.run("INSERT INTO msg_info (msg_id, type, time, read, sync_cloud) VALUES ('old', '9', 5, 1, 0)");
     await vi.advanceTimersByTimeAsync(FIRST_FETCH_DELAY_MS);
@@ -169,13 +169,38 @@ describe('NoticeManager.fetchNewNotices', () => {
     ['data that failed its check', Fail.checkFailed(), -1],
     ['data that is not JSON', Fail.notJson(), -1],
     ['a list that is not an object', Fail.wrongShape([]), -1],
-    ['a good notice beside a malformed one', Fail.wrongShape({ notices: [notice('good', 1), { type: 9 }] }), -1],
   ])('maps %s to %i and stores nothing', async (_label, failure, code) => {
     await started();
     child.notices = [notice('a', 100)];
     service.failNext(failure);
     expect(await manager.fetchNewNotices()).toBe(code);
     expect(await rows()).toEqual([]);
+  });
+
+  // One notice the app cannot read must not hold back those beside it and after it: the next
+  // fetch asks from the newest stored time.
+  it.each<[string, Record<string, unknown>]>([
+    ['its ext text not JSON', { ext: '{pkg:' }],
+    ['its ext JSON that is no object', { ext: '[]' }],
+    ['its type a number', { type: 9 }],
+    ['its id a number', { id: 12 }],
+    ['its title an object', { title: { a: 1 } }],
+    ['its content a list', { content: ['x'] }],
+    ['its time a text', { time: '200' }],
+    ['its time past 2^53', { time: 1e20 }],
+  ])('skips a notice with %s, stores the rest and moves on past it', async (_label, bad) => {
+    await started();
+    child.notices = [notice('kept', 50)];
+    await manager.fetchNewNotices();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    onTestFinished(() => warn.mockRestore());
+    child.notices.push(notice('a', 100), { ...notice('bad', 200), ...bad } as FakeNotice, notice('c', 300));
+    expect(await load()).toEqual({ items: ['c', 'a', 'kept'], code: 0 });
+    expect(warn).toHaveBeenCalledTimes(1);
+    child.notices.push(notice('d', 400));
+    expect(await load()).toEqual({ items: ['d', 'c', 'a', 'kept'], code: 0 });
+    expect(listBodies().map((b) => b.time)).toEqual([0, 50, 300]);
+    expect(reported).toEqual([]);
   });
 
   it('is refused for a child that is not the account\'s', async () => {
@@ -274,17 +299,31 @@ describe('NoticeManager.loadMessages', () => {
     expect(manager.loading).toBe(false);
   });
 
-  it('answers the stored rows with -1 and stores nothing when the answer holds a malformed notice', async () => {
+  it('answers the stored rows with -1 and stores nothing when the answer cannot be read', async () => {
     await started();
     child.notices = [notice('good', 1)];
     await manager.fetchNewNotices();
-    service.failNext(Fail.wrongShape({ notices: [notice('new', 2), { type: 9 }] }));
+    service.failNext(Fail.wrongShape({ notices: { new: notice('new', 2) } }));
     const callback = vi.fn();
     await manager.loadMessages(callback);
     expect(callback).toHaveBeenCalledWith([expect.objectContaining({ msg_id: 'good' })], -1);
     expect(manager.loading).toBe(false);
     // The next load runs again.
     expect((await load()).code).toBe(0);
+  });
+
+  it('answers -1, not the fetch\'s 0, when the list cannot be read after a good fetch', async () => {
+    await started();
+    child.notices = [notice('a', 100)];
+    await manager.fetchNewNotices();
+    // A row no reader takes, left by an earlier version.
+    await driver.run("INSERT INTO msg_info (msg_id, type, time) VALUES ('odd', '9', 1.5)");
+    child.notices.push(notice('b', 200));
+    const callback = vi.fn();
+    await expect(manager.loadMessages(callback)).rejects.toThrow(TypeError);
+    expect(callback).toHaveBeenCalledWith([], -1);
+    expect((await rows()).map((r) => r.msg_id)).toEqual(['b', 'a', 'odd']);
+    expect(manager.loading).toBe(false);
   });
 
   it('answers an empty list with -1 and clears loading when the list query fails', async () => {

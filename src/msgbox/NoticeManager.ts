@@ -70,6 +70,8 @@ export class NoticeManager {
   private readonly reportError: (error: unknown) => void;
   private readonly sampleText: () => string;
   private initialised = false;
+  /** The switch saves started by the last child info. */
+  private buttonSaves: Promise<unknown> = Promise.resolve();
   /** Counts the account resets; a fetch answered for the child before a reset stores nothing. */
   private clearCount = 0;
 
@@ -126,8 +128,9 @@ export class NoticeManager {
 
   /**
    * Fetches, then hands every stored message to the callback with the fetch's code; the
-   * stored rows come also when the fetch failed. Ignored while a load runs. The callback is
-   * always answered; an error met on the way then fails the call.
+   * stored rows come also when the fetch failed. A list that cannot be read answers an empty
+   * list with -1. Ignored while a load runs. The callback is always answered; an error met on
+   * the way then fails the call.
    */
   async loadMessages(callback: LoadMessagesCallback): Promise<void> {
     if (this.loading) return;
@@ -149,7 +152,10 @@ export class NoticeManager {
         items = await this.database.queryVisible(this.db);
       }
     } catch (error) {
+      // No list read: the caller keeps what it shows.
       failure ??= error;
+      items = [];
+      code = ResultCode.failure;
     } finally {
       this.loading = false;
     }
@@ -212,7 +218,9 @@ export class NoticeManager {
     return NoticeSwitchStore.save(type, enabled);
   }
 
-  getSwitch(type: number): Promise<boolean> {
+  /** After the saves of the last child info: a page that reads again after a refresh sees its values. */
+  async getSwitch(type: number): Promise<boolean> {
+    await this.buttonSaves;
     return NoticeSwitchStore.get(type);
   }
 
@@ -234,6 +242,7 @@ export class NoticeManager {
     const buttons = optObject(childInfo, 'notice_btn');
     if (!buttons) return;
     const switches = MsgboxNoticeSwitchMsg.fromJson(buttons, this.reportError);
-    for (const [type, enabled] of switches.noticeBtn) void NoticeSwitchStore.save(type, enabled);
+    const saves = [...switches.noticeBtn].map(([type, enabled]) => NoticeSwitchStore.save(type, enabled));
+    this.buttonSaves = Promise.allSettled(saves);
   }
 }

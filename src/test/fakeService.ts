@@ -48,6 +48,8 @@ export type Failure =
   | { kind: 'wrongShape'; data: unknown }
   /** The request never answers (the caller's own time-out decides). */
   | { kind: 'never' }
+  /** The service does it, but its answer never arrives. */
+  | { kind: 'lost' }
   /** A one-off answer instead of the endpoint's. */
   | { kind: 'reply'; reply: Reply };
 
@@ -63,6 +65,7 @@ export const Fail = {
   notJson: (): Failure => ({ kind: 'notJson' }),
   wrongShape: (data: unknown = []): Failure => ({ kind: 'wrongShape', data }),
   never: (): Failure => ({ kind: 'never' }),
+  lost: (): Failure => ({ kind: 'lost' }),
   reply: (reply: Reply): Failure => ({ kind: 'reply', reply }),
 } as const;
 
@@ -252,6 +255,9 @@ export class FakeService {
     if (hold >= 0) await this.holds.splice(hold, 1)[0].gate;
     switch (failure?.kind) {
       case 'never':
+        return new Promise<ResponseMsg>(() => {});
+      case 'lost':
+        await this.serve(path, request);
         return new Promise<ResponseMsg>(() => {});
       case 'transport':
         return new ResponseMsg(failure.reslutCode);

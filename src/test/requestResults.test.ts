@@ -188,7 +188,7 @@ const requests: Request[] = [
     path: '/kivora/notice/list/2.0',
     needs: AnswerNeeds.data,
     run: () => notices.fetchNewNotices(),
-    wrongShape: { notices: [{ id: 'x', type: 9 }] },
+    wrongShape: { notices: { x: { id: 'x', type: '9' } } },
     applied: async () => expect((await driver.query('SELECT msg_id FROM msg_info ORDER BY msg_id')).map((r) => r.msg_id)).toEqual(['n-new', 'old']),
   },
   {

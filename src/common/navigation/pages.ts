@@ -60,6 +60,8 @@ export interface PageFactories {
 
   // Pages the message box opens for a message.
   createExplanationPage(args: ExplanationPageArgs): ReactNode;
+  /** A permission notice: `ext` holds the permission item. */
+  createPermissionNoticePage(ext: NoticeExtMap): ReactNode;
   /** `time`: the message's time, epoch milliseconds. */
   createDailyReportPage(time: number): ReactNode;
   createAppOpenExitNoticePage(ext: NoticeExtMap, isOpen: boolean): ReactNode;
