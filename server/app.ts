@@ -96,7 +96,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (!/^application\/json\b/.test(req.headers['content-type'] ?? '')) return sendText(res, 415, 'JSON only');
       if (!isLocalHostHeader(req.headers.host)) return sendText(res, 403, 'control interface: local host names only');
       try {
-        const body = await readJsonObject(req);
+        const body = await readJsonObject(req, undefined, { deadlineMs: settings.bodyDeadlineMs });
         sendJson(res, 200, (await runControl(url.pathname.slice('/control/'.length), body)) ?? null);
       } catch (error) {
         if (error instanceof HttpError) sendText(res, error.status, error.message);

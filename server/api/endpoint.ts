@@ -58,7 +58,7 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, url: 
   const path = url.pathname;
   let raw: Buffer;
   try {
-    raw = await readBody(req, MAX_BODY);
+    raw = await readBody(req, MAX_BODY, { deadlineMs: settings.bodyDeadlineMs });
   } catch (error) {
     if (error instanceof HttpError) sendText(res, error.status, error.message);
     else res.destroy();
