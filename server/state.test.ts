@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from './app';
+import { DEFAULT_CHILD, newChild } from './child/children';
 import { ServerState } from './state';
 import { TestPhone } from './testing';
 
@@ -43,6 +44,7 @@ describe('the state file on disk', () => {
     expect((await import('node:fs')).statSync(file).mode & 0o777).toBe(0o600);
   });
 
+  const boundChild = (fields: Record<string, unknown> = {}) => ({ ...newChild(DEFAULT_CHILD), boundTo: 'parent', boundAt: 1, ...fields });
   const phone = { cuid: 'p1', deviceId: 'd', pushId: 'push-1', imid: 'i', account: null, token: null, sessionId: null, seenAt: 1 };
   // Well-formed JSON that the readers of its sections cannot read: each made every request touching it fail.
   it.each([
@@ -55,7 +57,19 @@ describe('the state file on disk', () => {
     ['a token with a numeric session', { tokens: { t1: { account: 'parent', userId: 'u', sessionId: 7, issuedAt: 1 } } }],
     ['a phone filed under another cuid', { phones: { p2: phone } }],
     ['a phone without its push id', { phones: { p1: { ...phone, pushId: undefined } } }],
-    ['an entry of another section that is a text', { children: { c1: 'child' } }],
+    ['an entry of another section that is a text', { child_usage: { c1: 'usage' } }],
+    ['a child that is a text', { children: { [DEFAULT_CHILD]: 'child' } }],
+    ['a child filed under another cuid', { children: { c2: boundChild() } }],
+    ['a child whose permissions are a number', { children: { [DEFAULT_CHILD]: boundChild({ permissions: 5 }) } }],
+    ['a child with a permission item of texts', { children: { [DEFAULT_CHILD]: boundChild({ permissions: [{ '0': '1', '1': '1', '2': '0', '3': 'x', '4': 'y', '5': '0' }] }) } }],
+    ['a child whose battery is null', { children: { [DEFAULT_CHILD]: boundChild({ battery: null }) } }],
+    ['a child whose battery level is a text', { children: { [DEFAULT_CHILD]: boundChild({ battery: { pert: '80', charge: false } }) } }],
+    ['a child whose nickname is a number', { children: { [DEFAULT_CHILD]: boundChild({ nickname: 7 }) } }],
+    ['a child whose device state is a list', { children: { [DEFAULT_CHILD]: boundChild({ devState: [] }) } }],
+    ['a child whose device is null', { children: { [DEFAULT_CHILD]: boundChild({ device: null }) } }],
+    ['a child whose switches are numbers', { children: { [DEFAULT_CHILD]: boundChild({ functionSwitch: { '1': 1 } }) } }],
+    ['a child bound to a number', { children: { [DEFAULT_CHILD]: boundChild({ boundTo: 10001 }) } }],
+    ['a child whose notice switches are a list', { children: { [DEFAULT_CHILD]: boundChild({ noticeBtn: [true] }) } }],
   ])('moves a file with %s aside and starts empty, serving as usual', async (_label, content) => {
     const dir = freshDir();
     const file = join(dir, 'state.json');
@@ -65,6 +79,12 @@ describe('the state file on disk', () => {
     try {
       const parent = await new TestPhone(server).signIn();
       expect((await parent.baseInfo()).code).toBe(1001);
+      // The child as a fresh start has it, readable by the base info and the child's controls.
+      await server.runControl('child/bind', { account: 'parent', notify: false });
+      const info = await parent.baseInfo();
+      expect(info.code).toBe(1001);
+      expect((info.data as { bind_info: unknown[] }).bind_info).toMatchObject([{ cuid: DEFAULT_CHILD, nickname: '小宇', battery_info: { pert: 80 } }]);
+      await server.runControl('child/battery', { pert: 50 });
       const aside = readdirSync(dir).find((name) => name.startsWith('state.json.unreadable-'));
       expect(aside).toBeDefined();
       expect(readFileSync(join(dir, aside!), 'utf8')).toBe(text);
@@ -82,10 +102,21 @@ describe('the state file on disk', () => {
       tokens: { t1: { account: 'parent', userId: '10001', sessionId: 's1', issuedAt: now } },
       phones: { p1: { ...phone, account: 'parent', token: 't1', sessionId: 's1' } },
       child_usage: { c1: [] },
+      children: {
+        [DEFAULT_CHILD]: { ...newChild(DEFAULT_CHILD), noticeBtn: { '2': false }, floatingEntry: { shownAt: now } },
+        c2: { ...newChild('c2'), nickname: null, devState: { type: null, desc: null, sub_desc: null }, device: { '0': null, '1': null, '2': null, '3': null }, permissions: [], boundTo: 'parent', boundAt: now },
+      },
     };
     writeFileSync(file, JSON.stringify(content));
     const state = await ServerState.open(file);
     expect(state.snapshot()).toEqual(content);
+    expect(readdirSync(dir)).toEqual(['state.json']);
+    const server = await startServer({ port: 0, stateFile: file });
+    try {
+      expect(server.state.snapshot().children).toEqual(content.children);
+    } finally {
+      await server.close();
+    }
     expect(readdirSync(dir)).toEqual(['state.json']);
   });
 });
