@@ -103,7 +103,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (!isLocalHostHeader(req.headers.host)) return sendText(res, 403, 'control interface: local host names only');
       try {
         const body = await readJsonObject(req, undefined, { deadlineMs: settings.bodyDeadlineMs });
-        sendJson(res, 200, (await runControl(url.pathname.slice('/control/'.length), body)) ?? null);
+        const answer = await runControl(url.pathname.slice('/control/'.length), body);
+        if (!(await state.durable())) return sendText(res, 500, 'the change could not be stored');
+        sendJson(res, 200, answer ?? null);
       } catch (error) {
         if (error instanceof HttpError) sendText(res, error.status, error.message);
         else if (error instanceof ControlInputError) sendText(res, 400, error.message);

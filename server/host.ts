@@ -58,6 +58,7 @@ export const hostSignIn: RouteHandler = async (req, res, _url, deps) => {
       : null;
   if (!found) return sendJson(res, 401, { error: 'wrong account or password' });
   const { sessionId, pushKey } = createSession(deps.state, found);
+  if (!(await deps.state.durable())) return sendText(res, 500, 'the sign-in could not be stored');
   sendJson(res, 200, {
     sessionId,
     pushKey,
@@ -77,6 +78,7 @@ export const hostSignOut: RouteHandler = async (req, res, _url, deps) => {
     for (const phone of Object.values(phoneTable(deps.state))) if (phone.sessionId === sessionId) signOutPhone(deps.state, phone);
     endSession(deps.state, sessionId);
   }
+  if (!(await deps.state.durable())) return sendText(res, 500, 'the sign-out could not be stored');
   sendJson(res, 200, {});
 };
 
