@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from './app';
 import { DEFAULT_CHILD, newChild } from './child/children';
 import { ServerState } from './state';
-import { TestPhone } from './testing';
+import { TestPhone, hostSignIn } from './testing';
 
 const freshDir = () => mkdtempSync(join(tmpdir(), 'tessaly-state-'));
 
@@ -171,6 +171,35 @@ async function standInProcess(stateFile: string) {
 }
 
 describe('an answered change and a kill', () => {
+  it('answers a change whose write failed as failed, on every path, and as usual once writes succeed again', async () => {
+    const dir = freshDir();
+    const folder = join(dir, 'sub');
+    const server = await startServer({ port: 0, stateFile: join(folder, 'state.json') });
+    try {
+      const parent = await new TestPhone(server).signIn();
+      expect((await parent.baseInfo()).code).toBe(1001);
+      const socket = await parent.socket();
+      const post = (path: string, body: object) =>
+        fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      // A file where the state's folder belongs: every write fails from now on.
+      rmSync(folder, { recursive: true });
+      writeFileSync(folder, 'in the way');
+      expect((await post('/control/child/device', { model: 'Lost' })).status).toBe(500);
+      expect((await post('/host/signin', { account: 'parent', password: 'tessaly123' })).status).toBe(500);
+      expect((await parent.baseInfo()).status).toBe(500);
+      expect((await parent.register(socket)).code).toBe(4001);
+      rmSync(folder);
+      mkdirSync(folder);
+      expect((await post('/control/child/device', { model: 'Kept' })).status).toBe(200);
+      await hostSignIn(server);
+      expect((await parent.baseInfo()).code).toBe(1001);
+      expect((await parent.register(socket)).code).toBe(1001);
+      socket.close();
+    } finally {
+      await server.close();
+    }
+  });
+
   const control = async (url: string, name: string, body: object) => {
     const answer = await fetch(`${url}/control/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     if (!answer.ok) throw new Error(`${name}: ${answer.status}`);
