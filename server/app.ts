@@ -16,6 +16,7 @@ import { isSessionRecord, isTokenRecord, pruneSessions } from './auth';
 import { ControlInputError, ControlState } from './control';
 import { HEADERS_TIMEOUT_MS, HttpError, REQUEST_TIMEOUT_MS, isLocalHostHeader, isLoopback, readJsonObject, sendJson, sendText } from './http';
 import type { ServerScope } from './perServer';
+import { isChildRecord } from './child/children';
 import { isPhoneRecord } from './phones';
 import { controls, endpoints, httpRoutes, serverParts, socketHandlers, type RouteHandler } from './routes';
 import { loadSettings, type ServerSettings } from './settings';
@@ -74,7 +75,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installSocketHandlers();
   const apiHandlers = tableOf([...endpoints, ...extraEndpoints], (e) => e.path, 'the endpoint');
   const settings: ServerSettings = { ...loadSettings(env ?? process.env), ...overrides };
-  const state = await ServerState.open(settings.stateFile, { sessions: isSessionRecord, tokens: isTokenRecord, phones: isPhoneRecord });
+  const state = await ServerState.open(settings.stateFile, {
+    sessions: isSessionRecord,
+    tokens: isTokenRecord,
+    phones: isPhoneRecord,
+    children: isChildRecord,
+  });
   pruneSessions(state);
   const control = new ControlState();
   const scope: ServerScope = { state, settings, control };
@@ -96,8 +102,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (!/^application\/json\b/.test(req.headers['content-type'] ?? '')) return sendText(res, 415, 'JSON only');
       if (!isLocalHostHeader(req.headers.host)) return sendText(res, 403, 'control interface: local host names only');
       try {
-        const body = await readJsonObject(req);
-        sendJson(res, 200, (await runControl(url.pathname.slice('/control/'.length), body)) ?? null);
+        const body = await readJsonObject(req, undefined, { deadlineMs: settings.bodyDeadlineMs });
+        const answer = await runControl(url.pathname.slice('/control/'.length), body);
+        if (!(await state.durable())) return sendText(res, 500, 'the change could not be stored');
+        sendJson(res, 200, answer ?? null);
       } catch (error) {
         if (error instanceof HttpError) sendText(res, error.status, error.message);
         else if (error instanceof ControlInputError) sendText(res, 400, error.message);

@@ -1,6 +1,7 @@
 // The control interface for tests: POST /control/<name> with a JSON object, answered with JSON.
 // Not product protocol, and served to loopback peers only. Every control is listed by name in
 // routes.ts; the built-in ones are here.
+import { BoundedLog } from './boundedLog';
 import type { ServerState } from './state';
 import type { ServerSettings } from './settings';
 
@@ -51,11 +52,17 @@ export interface RecordedRequest {
 }
 
 const RECORDED = 100;
+/** Bytes of deciphered bodies the request log holds (a body unpacks to 1 MB at most). */
+const RECORDED_BYTES = 2 << 20;
 
 export class ControlState {
   private failures: PendingFailure[] = [];
   clockSkewSeconds = 0;
-  readonly requests: RecordedRequest[] = [];
+  private readonly log = new BoundedLog<RecordedRequest>(
+    RECORDED,
+    RECORDED_BYTES,
+    (entry) => Buffer.byteLength(entry.bodyText ?? '') + Buffer.byteLength(entry.error ?? ''),
+  );
   private seq = 0;
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly resetHooks: Array<() => void> = [];
@@ -87,9 +94,13 @@ export class ControlState {
 
   record(request: Omit<RecordedRequest, 'seq'>): RecordedRequest {
     const entry = { seq: ++this.seq, ...request };
-    this.requests.push(entry);
-    if (this.requests.length > RECORDED) this.requests.shift();
+    this.log.push(entry);
     return entry;
+  }
+
+  /** The API requests received lately, oldest first. */
+  get requests(): readonly RecordedRequest[] {
+    return this.log.entries;
   }
 
   /** A timer that close() cancels (the slow answers). */
@@ -114,7 +125,7 @@ export class ControlState {
   reset(): void {
     this.failures = [];
     this.clockSkewSeconds = 0;
-    this.requests.length = 0;
+    this.log.clear();
     for (const hook of this.resetHooks) hook();
   }
 }

@@ -6,7 +6,7 @@ import pngjs from 'pngjs';
 import { checkPassword, createSession, endSession, sessionTable } from './auth';
 import { HttpError, readJsonObject, sendJson, sendText } from './http';
 import { phoneTable, signOutPhone } from './phones';
-import type { RouteHandler } from './perServer';
+import type { RouteHandler, ServerScope } from './perServer';
 
 let avatar: Buffer | null = null;
 
@@ -34,13 +34,13 @@ function avatarPng(): Buffer {
 }
 
 /** The JSON object of a POST; null once the refusal has been sent. */
-async function postedObject(req: IncomingMessage, res: ServerResponse): Promise<Record<string, unknown> | null> {
+async function postedObject(req: IncomingMessage, res: ServerResponse, deps: ServerScope): Promise<Record<string, unknown> | null> {
   if (req.method !== 'POST') {
     sendText(res, 405, 'POST only');
     return null;
   }
   try {
-    return await readJsonObject(req);
+    return await readJsonObject(req, undefined, { deadlineMs: deps.settings.bodyDeadlineMs });
   } catch (error) {
     sendText(res, error instanceof HttpError ? error.status : 400, (error as Error).message);
     return null;
@@ -49,7 +49,7 @@ async function postedObject(req: IncomingMessage, res: ServerResponse): Promise<
 
 /** POST {account, password}: a login session for a configured account, with its push key. */
 export const hostSignIn: RouteHandler = async (req, res, _url, deps) => {
-  const body = await postedObject(req, res);
+  const body = await postedObject(req, res, deps);
   if (!body) return;
   const { account, password } = body;
   const found =
@@ -58,6 +58,7 @@ export const hostSignIn: RouteHandler = async (req, res, _url, deps) => {
       : null;
   if (!found) return sendJson(res, 401, { error: 'wrong account or password' });
   const { sessionId, pushKey } = createSession(deps.state, found);
+  if (!(await deps.state.durable())) return sendText(res, 500, 'the sign-in could not be stored');
   sendJson(res, 200, {
     sessionId,
     pushKey,
@@ -69,7 +70,7 @@ export const hostSignIn: RouteHandler = async (req, res, _url, deps) => {
 
 /** POST {sessionId}: ends the session with its tokens and the phones signed in with it. */
 export const hostSignOut: RouteHandler = async (req, res, _url, deps) => {
-  const body = await postedObject(req, res);
+  const body = await postedObject(req, res, deps);
   if (!body) return;
   // An unknown session is no error: the host signs out whatever it held.
   const { sessionId } = body;
@@ -77,6 +78,7 @@ export const hostSignOut: RouteHandler = async (req, res, _url, deps) => {
     for (const phone of Object.values(phoneTable(deps.state))) if (phone.sessionId === sessionId) signOutPhone(deps.state, phone);
     endSession(deps.state, sessionId);
   }
+  if (!(await deps.state.durable())) return sendText(res, 500, 'the sign-out could not be stored');
   sendJson(res, 200, {});
 };
 

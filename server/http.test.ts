@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { BodyBudget, HttpError, jsonNestingWithin, readBody } from './http';
+import { startServer } from './app';
+import { BODY_DEADLINE_MS, BodyBudget, HttpError, isLocalHostHeader, jsonNestingWithin, readBody } from './http';
+import { loadSettings } from './settings';
 
 // A server that reads each body with a small limit, budget and deadline, and answers its size
 // or the refusal's status.
@@ -89,5 +91,67 @@ describe('the nesting check before a parse', () => {
     ['objects and arrays alike', '{"a": {"b": [{"c": 1}]}}', 3, false],
   ])('%s', (_label, text, max, expected) => {
     expect(jsonNestingWithin(text, max)).toBe(expected);
+  });
+});
+
+describe('the Host check of the control interface and the socket', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.0.0.1:5178', true],
+    ['127.12.0.254:80', true],
+    ['localhost', true],
+    ['LocalHost:5178', true],
+    ['[::1]', true],
+    ['[::1]:5178', true],
+    ['[::1]evil', false],
+    ['[::1].evil.example', false],
+    ['[::1]:5178evil', false],
+    ['localhost.evil.example', false],
+    ['localhost:80:81', false],
+    ['localhost:', false],
+    ['127.0.0.1.evil.example', false],
+    ['127.0.0.256', false],
+    ['127.1', false],
+    ['evil.example', false],
+    ['[::2]', false],
+    ['', false],
+    [undefined, false],
+  ])('%s: %s', (host, expected) => {
+    expect(isLocalHostHeader(host)).toBe(expected);
+  });
+});
+
+describe('a body that never finishes', () => {
+  it('is given 20 s by default', () => {
+    expect(loadSettings({}).bodyDeadlineMs).toBe(BODY_DEADLINE_MS);
+    expect(BODY_DEADLINE_MS).toBe(20_000);
+  });
+
+  it.each([
+    ['the control interface', '/control/requests'],
+    ['the host sign-in', '/host/signin'],
+    ['the API', '/kivora/app/feedback'],
+  ])('gets 408 from %s at the deadline, and its connection is cut then', async (_label, path) => {
+    const deadlineMs = 300;
+    const stand = await startServer({ port: 0, stateFile: null, bodyDeadlineMs: deadlineMs });
+    const socket = connect(stand.port, '127.0.0.1');
+    try {
+      const started = Date.now();
+      socket.write(`POST ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"a"`);
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      await new Promise<void>((resolve, reject) => {
+        socket.on('close', () => resolve());
+        socket.on('error', reject);
+      });
+      const elapsed = Date.now() - started;
+      expect(text.slice(0, text.indexOf('\r\n'))).toBe('HTTP/1.1 408 Request Timeout');
+      expect(elapsed).toBeGreaterThanOrEqual(deadlineMs - 20);
+      // Well before the keep-alive (5 s) or the request time-out would end it.
+      expect(elapsed).toBeLessThan(deadlineMs + 2_000);
+    } finally {
+      socket.destroy();
+      await stand.close();
+    }
   });
 });

@@ -14,7 +14,7 @@ export class HttpError extends Error {
 /** Whole requests and their headers (the server's own limits; the body deadline comes first). */
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const HEADERS_TIMEOUT_MS = 10_000;
-/** How long a request may take to send its body. */
+/** How long a request may take to send its body (the default of the `bodyDeadlineMs` setting). */
 export const BODY_DEADLINE_MS = 20_000;
 /** The bodies being read at once, all requests together: beyond this a request is turned away. */
 export const BODIES_IN_FLIGHT_LIMIT = 64 << 20;
@@ -123,8 +123,8 @@ export function jsonNestingWithin(text: string, max = MAX_JSON_DEPTH): boolean {
 }
 
 /** Reads a JSON object body (the host's and the control interface's requests). */
-export async function readJsonObject(req: IncomingMessage, limit = 1 << 20): Promise<Record<string, unknown>> {
-  const raw = await readBody(req, limit);
+export async function readJsonObject(req: IncomingMessage, limit = 1 << 20, options: ReadBodyOptions = {}): Promise<Record<string, unknown>> {
+  const raw = await readBody(req, limit, options);
   if (raw.length === 0) return {};
   const text = raw.toString('utf8');
   if (!jsonNestingWithin(text)) throw new HttpError(400, `body nests deeper than ${MAX_JSON_DEPTH}`);
@@ -156,6 +156,9 @@ export function sendText(res: ServerResponse, status: number, text: string): voi
     'content-type': 'text/plain; charset=utf-8',
     'content-length': body.length,
     'cache-control': 'no-store',
+    // The rest of a late body never came: the connection cannot carry another request, and
+    // kept open it would hold the peer's slot until the keep-alive ran out.
+    ...(status === 408 ? { connection: 'close' } : {}),
   });
   res.end(body);
 }
@@ -167,9 +170,10 @@ export function isLoopback(address: string | undefined): boolean {
   return v4.startsWith('127.') || address === '::1';
 }
 
-/** A Host header naming this machine: 127.x.x.x, localhost or [::1], with any port. */
+/** A Host header naming this machine: 127.x.x.x, localhost or [::1], with any port, and nothing else. */
 export function isLocalHostHeader(host: string | undefined): boolean {
   if (!host) return false;
-  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
-  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+  const match = /^(localhost|\[::1\]|127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3}))(?::\d{1,5})?$/i.exec(host);
+  if (!match) return false;
+  return match.slice(2).every((octet) => octet === undefined || Number(octet) <= 255);
 }

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseScramblerMask } from '../shared/scrambleKey';
+import { BODY_DEADLINE_MS } from './http';
 
 // import.meta.url rather than dirname: vite bundles this file into its config loader.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -25,6 +26,8 @@ export interface ServerSettings {
   accounts: AccountSetting[];
   /** The built app that "/" serves. */
   distDir: string;
+  /** How long a request may take to send its body before it gets 408 and its connection is cut. */
+  bodyDeadlineMs: number;
 }
 
 interface DefaultsFile {
@@ -88,6 +91,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     stateFile: env.TESSALY_STATE_FILE ? resolve(env.TESSALY_STATE_FILE) : null,
     accounts,
     distDir: resolve(root, 'dist'),
+    bodyDeadlineMs: BODY_DEADLINE_MS,
   };
 }
 

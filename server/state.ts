@@ -1,6 +1,8 @@
 // The stand-in's state: named sections of JSON data, in memory, and written to the state file
 // when one is set. Writes are atomic and durable (temp file synced, renamed, directory synced)
 // and coalesced: a burst of changes costs one write, and the file always holds one whole snapshot.
+// An answer waits for `durable()` before it goes out, so a kill never loses a change the peer was
+// told of; the changes that arrive while one write runs share the next.
 // Every section maps ids to entries (JSON objects or lists); a file of any other shape is moved
 // aside at load, as an unreadable one is, so no request meets an entry it cannot read.
 import { randomBytes } from 'node:crypto';
@@ -80,6 +82,10 @@ export class ServerState {
   private writing: Promise<void> = Promise.resolve();
   private dirty = false;
   private scheduled = false;
+  /** Counts the changes; `savedVersion` is the count the file holds. */
+  private version = 0;
+  private savedVersion = 0;
+  private waiters: Array<{ version: number; resolve: (saved: boolean) => void }> = [];
 
   private constructor(
     readonly file: string | null,
@@ -136,7 +142,12 @@ export class ServerState {
   /** Schedules a write of the whole state; no-op without a state file. */
   changed(): void {
     if (!this.file) return;
+    this.version++;
     this.dirty = true;
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
     this.writing = this.writing.then(async () => {
@@ -145,6 +156,30 @@ export class ServerState {
       this.scheduled = false;
       await this.writeNow();
     });
+  }
+
+  /** Whether a change made so far is not yet on disk. */
+  get pending(): boolean {
+    return this.savedVersion < this.version;
+  }
+
+  /**
+   * Resolves once every change made so far is on disk: true, or false when the write failed (the
+   * change is in memory only, and goes with the next write that succeeds). At once when nothing waits.
+   */
+  durable(): Promise<boolean> {
+    if (!this.pending) return Promise.resolve(true);
+    const version = this.version;
+    // After a failed write nothing may be on its way: try again for this one.
+    if (this.dirty) this.schedule();
+    return new Promise((resolve) => this.waiters.push({ version, resolve }));
+  }
+
+  private settle(version: number, saved: boolean): void {
+    if (saved) this.savedVersion = Math.max(this.savedVersion, version);
+    const done = this.waiters.filter((w) => w.version <= version);
+    this.waiters = this.waiters.filter((w) => w.version > version);
+    for (const waiter of done) waiter.resolve(saved);
   }
 
   /** Resolves once every change made so far is on disk. */
@@ -160,6 +195,7 @@ export class ServerState {
   private async writeNow(): Promise<void> {
     if (!this.file || !this.dirty) return;
     this.dirty = false;
+    const version = this.version;
     const text = JSON.stringify(this.sections, null, 1);
     const temp = `${this.file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
     try {
@@ -174,10 +210,12 @@ export class ServerState {
       }
       await rename(temp, this.file);
       await syncDirectory(dirname(this.file));
+      this.settle(version, true);
     } catch (error) {
       this.dirty = true;
       await rm(temp, { force: true }).catch(() => {});
       console.error(`could not write the state file ${this.file}: ${String(error)}`);
+      this.settle(version, false);
     }
   }
 }

@@ -58,7 +58,7 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, url: 
   const path = url.pathname;
   let raw: Buffer;
   try {
-    raw = await readBody(req, MAX_BODY);
+    raw = await readBody(req, MAX_BODY, { deadlineMs: settings.bodyDeadlineMs });
   } catch (error) {
     if (error instanceof HttpError) sendText(res, error.status, error.message);
     else res.destroy();
@@ -108,6 +108,11 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, url: 
     return;
   }
 
+  // What the answer tells of must survive a kill that comes right after it.
+  if (!(await state.durable())) {
+    sendText(res, 500, 'the change could not be stored');
+    return;
+  }
   const text = envelopeText(result, decoded.deviceId, deps, nowSeconds(), failure);
   const send = () => {
     if (res.destroyed) return;

@@ -1,6 +1,8 @@
 // The help endpoints: the support groups' QR pictures and the leave-reason survey. The QR answer
-// can be made to fail in the ways a real service does (refused, empty, unreadable, slow), and every
-// survey body is kept for the control interface to read.
+// can be made to fail in the ways a real service does (refused, empty, unreadable, slow), and the
+// survey bodies received lately are kept for the control interface to read. The survey needs no
+// sign-in, so what is kept has a bound: the app's bodies are a few hundred bytes.
+import { BoundedLog, jsonBytes } from '../boundedLog';
 import { perServer } from '../perServer';
 import { ControlInputError, type ControlHandler } from '../control';
 import { qrPicture } from './bind';
@@ -21,12 +23,21 @@ interface FeedbackState {
   /** How long "slow" waits before it answers. */
   slowMs: number;
   /** Survey bodies as received, oldest first. */
-  surveys: unknown[];
+  surveys: BoundedLog<unknown>;
   /** Slow answers still waiting: a reset or the server's close sends them at once. */
   waiting: Set<() => void>;
 }
 
-const fresh = (): FeedbackState => ({ qrMode: 'ok', slowMs: 15_000, surveys: [], waiting: new Set() });
+/** The survey bodies kept: at most this many, and this many bytes of JSON text. */
+export const SURVEYS_KEPT = 200;
+export const SURVEY_BYTES_KEPT = 256 << 10;
+
+const fresh = (): FeedbackState => ({
+  qrMode: 'ok',
+  slowMs: 15_000,
+  surveys: new BoundedLog(SURVEYS_KEPT, SURVEY_BYTES_KEPT, jsonBytes),
+  waiting: new Set(),
+});
 
 function answerWaiting(s: FeedbackState): void {
   for (const answer of [...s.waiting]) answer();
@@ -94,5 +105,5 @@ export const feedbackQrControl: ControlHandler = (body, ctx) => {
   return { mode: s.qrMode, slowMs: s.slowMs };
 };
 
-// feedback/surveys: every survey body received.
-export const feedbackSurveysControl: ControlHandler = (_body, ctx) => ({ surveys: structuredClone(feedbackParts.of(ctx.control).surveys) });
+// feedback/surveys: the survey bodies received lately, oldest first.
+export const feedbackSurveysControl: ControlHandler = (_body, ctx) => ({ surveys: structuredClone(feedbackParts.of(ctx.control).surveys.entries) });

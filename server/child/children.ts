@@ -122,3 +122,42 @@ export function childInfoMap(child: ChildRecord, nowSeconds: number): Record<str
     notice_btn: noticeButtonsJson(child),
   };
 }
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isTextOrNull = (value: unknown) => value === null || isText(value);
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isNumberOrNull = (value: unknown) => value === null || isNumber(value);
+const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isSwitchMap = (value: unknown) => isMap(value) && Object.values(value).every((on) => typeof on === 'boolean');
+
+function isPermissionItem(item: unknown): boolean {
+  return isMap(item) && ['0', '1', '2', '5'].every((k) => isNumber(item[k])) && ['3', '4'].every((k) => isText(item[k]));
+}
+
+/** A child entry of the state file as this code reads it, filed under its own cuid. */
+export function isChildRecord(entry: unknown, cuid: string): boolean {
+  if (!isMap(entry) || entry.cuid !== cuid) return false;
+  const { devState, device, battery, permissions, floatingEntry } = entry;
+  return (
+    isTextOrNull(entry.nickname) &&
+    isMap(devState) &&
+    isNumberOrNull(devState.type) &&
+    isTextOrNull(devState.desc) &&
+    isTextOrNull(devState.sub_desc) &&
+    isMap(device) &&
+    isTextOrNull(device['0']) &&
+    isTextOrNull(device['1']) &&
+    isNumberOrNull(device['2']) &&
+    isTextOrNull(device['3']) &&
+    isMap(battery) &&
+    isNumber(battery.pert) &&
+    typeof battery.charge === 'boolean' &&
+    Array.isArray(permissions) &&
+    permissions.every(isPermissionItem) &&
+    isSwitchMap(entry.functionSwitch) &&
+    isTextOrNull(entry.boundTo) &&
+    isNumberOrNull(entry.boundAt) &&
+    (entry.noticeBtn === undefined || isSwitchMap(entry.noticeBtn)) &&
+    (floatingEntry === undefined || (isMap(floatingEntry) && isNumber(floatingEntry.shownAt)))
+  );
+}

@@ -109,6 +109,9 @@ export class SocketHub {
   private timer: NodeJS.Timeout | null = null;
   timing = { ...DEFAULT_TIMING };
   registerReply: RegisterReply = { ...DEFAULT_REGISTER_REPLY };
+  /** Frames waiting for the state file (see deliver). */
+  private outbox: Promise<void> = Promise.resolve();
+  private queued = 0;
   /** Registers held by a "late" reply; a reset or the close lets them go unanswered. */
   private readonly heldRegisters = new Set<NodeJS.Timeout>();
 
@@ -186,10 +189,29 @@ export class SocketHub {
     let sent = 0;
     for (const client of this.clients) {
       if (client.ws.readyState !== client.ws.OPEN || !match(client)) continue;
-      client.ws.send(text);
+      this.deliver(client, () => text);
       sent++;
     }
     return sent;
+  }
+
+  /**
+   * Frames go out in the order they were sent, each once the state it tells of is on disk (a
+   * reply said after a failed write is a failure); at once while nothing waits.
+   */
+  private deliver(client: Client, text: (saved: boolean) => string): void {
+    const send = (saved: boolean) => {
+      if (client.ws.readyState === client.ws.OPEN) client.ws.send(text(saved));
+    };
+    if (this.queued === 0 && !this.deps.state.pending) return send(true);
+    this.queued++;
+    const durable = this.deps.state.durable();
+    this.outbox = this.outbox
+      .then(() => durable)
+      .then((saved) => {
+        this.queued--;
+        send(saved);
+      });
   }
 
   /** The account the socket speaks for: only while the token it registered with is its phone's. */
@@ -226,7 +248,7 @@ export class SocketHub {
     const send = (code: unknown) => {
       if (answered) return;
       answered = true;
-      if (client.ws.readyState === client.ws.OPEN) client.ws.send(replyFrame(frame.msgType, frame.cuid, reqId, code));
+      this.deliver(client, (saved) => replyFrame(frame.msgType, frame.cuid, reqId, saved ? code : ServerCode.failure));
     };
     if (frame.msgType === REGISTER) return this.registerAsTold(client, frame, send);
     // Nothing but the register reply before a register was taken.
