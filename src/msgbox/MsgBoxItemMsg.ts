@@ -213,10 +213,14 @@ export function compareNewestFirst(a: MsgBoxItemMsg, b: MsgBoxItemMsg): number {
 /**
  * The notices of a list: elements without a type are dropped, elements that cannot be read
  * are skipped with a warning; newest first. One bad notice must not hold back the others:
- * the next fetch asks from the newest stored time, so a failed list would be asked for again
- * and again.
+ * the next fetch asks from the newest time seen, so a failed list would be asked for again
+ * and again. `skipped` hears the time of each skipped element whose time could be read.
  */
-export function parseNotices(notices: unknown, now: () => number = Date.now): MsgBoxItemMsg[] {
+export function parseNotices(
+  notices: unknown,
+  now: () => number = Date.now,
+  skipped: (time: number) => void = () => {},
+): MsgBoxItemMsg[] {
   if (notices === undefined || notices === null) return [];
   if (!Array.isArray(notices)) throw new TypeError(`"notices" must be a list, got ${kindOf(notices)}`);
   const items: MsgBoxItemMsg[] = [];
@@ -227,6 +231,8 @@ export function parseNotices(notices: unknown, now: () => number = Date.now): Ms
       if (item) items.push(item);
     } catch (error) {
       console.warn(`Notice list: element ${index} skipped`, error);
+      const time = isObject(notice) && typeof notice.time === 'number' ? Math.trunc(notice.time) : NaN;
+      if (Number.isSafeInteger(time)) skipped(time);
     }
   });
   return items.sort(compareNewestFirst);
@@ -239,9 +245,13 @@ export function parseNoticeList(text: string | null | undefined, now: () => numb
 }
 
 /** The notice list answer as decoded JSON. */
-export function readNoticeList(answer: unknown, now: () => number = Date.now): MsgBoxItemMsg[] {
+export function readNoticeList(
+  answer: unknown,
+  now: () => number = Date.now,
+  skipped?: (time: number) => void,
+): MsgBoxItemMsg[] {
   if (!isObject(answer)) throw new TypeError(`Notice list answer must be a JSON object, got ${kindOf(answer)}`);
-  return parseNotices(answer.notices, now);
+  return parseNotices(answer.notices, now, skipped);
 }
 
 /** One status to report: 0 nothing, 1 read, 2 deleted. */

@@ -203,6 +203,21 @@ describe('NoticeManager.fetchNewNotices', () => {
     expect(reported).toEqual([]);
   });
 
+  // The newest notice of an answer unreadable: asking again from the newest stored one would
+  // bring it back (and its warning) at every fetch.
+  it('asks from past a skipped notice newer than every stored one, until the account is reset', async () => {
+    await started();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    onTestFinished(() => warn.mockRestore());
+    child.notices = [notice('a', 100), { ...notice('bad', 200), title: 7 } as unknown as FakeNotice];
+    expect(await load()).toEqual({ items: ['a'], code: 0 });
+    expect(await load()).toEqual({ items: ['a'], code: 0 });
+    expect(warn).toHaveBeenCalledTimes(1);
+    await manager.clear();
+    await manager.fetchNewNotices();
+    expect(listBodies().map((b) => b.time)).toEqual([0, 200, 0]);
+  });
+
   it('is refused for a child that is not the account\'s', async () => {
     await started();
     DeviceManager.instance.applyDeviceJson({ cuid: 'child-9' });

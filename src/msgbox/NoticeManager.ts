@@ -74,6 +74,11 @@ export class NoticeManager {
   private buttonSaves: Promise<unknown> = Promise.resolve();
   /** Counts the account resets; a fetch answered for the child before a reset stores nothing. */
   private clearCount = 0;
+  /**
+   * The newest time of a notice this run skipped as unreadable: the next fetch asks from past
+   * it even when it was newer than every stored one, so it is not sent and warned about again.
+   */
+  private skippedThrough = 0;
 
   constructor(options: NoticeManagerOptions = {}) {
     this.database = options.database ?? MessageDatabase.instance;
@@ -112,16 +117,20 @@ export class NoticeManager {
     const db = this.db;
     if (!db) return ResultCode.failure;
     const clearCount = this.clearCount;
-    const time = await this.database.latestTime(db);
+    const time = Math.max(await this.database.latestTime(db), this.skippedThrough);
     const cuid = childId();
     const token = await Session.instance.getToken();
     if (cuid === NO_CHILD || !token) return ResultCode.failure;
     const body = new MsgboxDownloadNoticeMsg(cuid, token, time);
     const answer = await ApiClient.request(NOTICE_LIST_PATH, JSON.stringify(body.toJson()));
-    const read = answer.read('NoticeManager: notice list', (json) => readNoticeList(json));
+    let skippedThrough = 0;
+    const read = answer.read('NoticeManager: notice list', (json) =>
+      readNoticeList(json, Date.now, (skipped) => (skippedThrough = Math.max(skippedThrough, skipped))),
+    );
     if (!read.ok) return read.code;
     // The account was reset while the answer travelled: these notices are the old child's.
     if (this.clearCount !== clearCount) return ResultCode.failure;
+    this.skippedThrough = Math.max(this.skippedThrough, skippedThrough);
     await this.database.insertAll(db, read.value);
     return ResultCode.success;
   }
@@ -210,6 +219,7 @@ export class NoticeManager {
   /** The switches first, then the stored messages. */
   async clear(): Promise<void> {
     this.clearCount += 1;
+    this.skippedThrough = 0;
     await NoticeSwitchStore.clearAll();
     if (this.db) await this.database.deleteAll(this.db);
   }
