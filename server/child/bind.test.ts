@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { startServer, type RunningServer } from '../app';
+import { ApiPath } from '../../shared/wire';
 import { PushStream, TestPhone } from '../testing';
 import { BIND_TICKET_TTL_MS, BindTickets } from './bind';
 import { DEFAULT_CHILD } from './children';
@@ -115,6 +116,27 @@ describe('the child scans the bind code', () => {
     expect(await boundChildren(first.phone)).toEqual([]);
   });
 
+  it.each<[string, (phone: TestPhone) => Promise<unknown>]>([
+    ['its parent signed out on the phone', (phone) => phone.call(ApiPath.logout, { token: phone.token })],
+    ['the host signed out', (phone) => fetch(`${server.url}/host/signout`, { method: 'POST', body: JSON.stringify({ sessionId: phone.sessionId }) })],
+    ['the account signed in on another phone', () => server.runControl('account/signedInElsewhere', { account: 'parent' })],
+    ['the stand-in’s clock moved past ten minutes', () => server.runControl('clock', { skewSeconds: BIND_TICKET_TTL_MS / 1000 })],
+  ])('refuses a code as expired once %s, and binds nothing', async (_label, end) => {
+    const { phone } = await parent();
+    const text = await bindCode(phone);
+    await end(phone);
+    expect(await scan(text)).toEqual({ bound: false, reason: 'expired' });
+    const state = (await server.runControl('child/state')) as { children: Array<{ cuid: string; boundTo: string | null }> };
+    expect(state.children.find((c) => c.cuid === DEFAULT_CHILD)?.boundTo).toBeNull();
+  });
+
+  it('takes a code shown a moment less than ten minutes ago on the stand-in’s clock', async () => {
+    const { phone } = await parent();
+    const text = await bindCode(phone);
+    await server.runControl('clock', { skewSeconds: BIND_TICKET_TTL_MS / 1000 - 5 });
+    expect(await scan(text)).toMatchObject({ bound: true, account: 'parent' });
+  });
+
   it('binds without push 1 when push delivery is off, so only a refresh shows it', async () => {
     const { phone } = await parent();
     await scan(await bindCode(phone), { mode: 'silent' });
@@ -127,15 +149,15 @@ describe('the child scans the bind code', () => {
 describe('bind tickets', () => {
   it('expire after their lifetime', () => {
     let now = 1_000_000;
-    const tickets = new BindTickets(() => now);
-    const text = tickets.issue('parent');
+    const tickets = new BindTickets(() => now, () => 'parent');
+    const text = tickets.issue('parent', 'token');
     now += BIND_TICKET_TTL_MS;
     expect(tickets.redeem(text)).toEqual({ refused: 'expired' });
   });
 
   it('keep the last five of an account', () => {
-    const tickets = new BindTickets();
-    const texts = Array.from({ length: 6 }, () => tickets.issue('parent'));
+    const tickets = new BindTickets(Date.now, () => 'parent');
+    const texts = Array.from({ length: 6 }, () => tickets.issue('parent', 'token'));
     expect(tickets.redeem(texts[0])).toEqual({ refused: 'unknown or used' });
     for (const text of texts.slice(1)) expect(tickets.redeem(text)).toEqual({ account: 'parent' });
   });
