@@ -79,6 +79,26 @@ describe("the child's usage as recorded uses", () => {
     expect([answered.total, yesterday.total]).toEqual([t1.totalMs, y1.totalMs]);
   });
 
+  // Apps of the default phone: a game the child plays (limited), one it may not open, a super app.
+  it.each<[string, Record<string, unknown>]>([
+    ['an app installed', { control: 'child/installApp', pkg: 'com.kivora.game.newcomer', type: 1, minutes: 1440 }],
+    ['an app removed', { control: 'child/removeApp', pkg: GAME }],
+    ['the super app removed', { control: 'child/removeApp', pkg: 'com.vantrel.quillon' }],
+    ['an app forbidden', { control: 'child/installApp', pkg: GAME, minutes: 0 }],
+    ['a forbidden app freed', { control: 'child/installApp', pkg: 'com.kivora.game.speedkart', minutes: 1440 }],
+  ])('keeps the days that are over as they were after %s today', async (_label, { control, ...change }) => {
+    const past = async () => {
+      const answered = (await server.runControl('child/usage')) as { detail: Array<{ total: number; sts: Record<string, number>; logList: unknown[] }> };
+      return { answered: answered.detail.slice(1), counted: (await totals()).days.slice(1) };
+    };
+    const before = await past();
+    expect(before.counted.every((day) => day.totalMs > 0)).toBe(true);
+    await server.runControl(control as string, { ...change, push: control === 'child/installApp' ? false : undefined });
+    const after = await past();
+    expect(after.counted).toEqual(before.counted);
+    expect(after.answered.map((d) => [d.total, d.sts, d.logList.length])).toEqual(before.answered.map((d) => [d.total, d.sts, d.logList.length]));
+  });
+
   it('answers the day log of an instant by the child\'s local day', async () => {
     await server.runControl('child/timeZone', { zone: 'Asia/Tokyo' });
     const now = Date.now();
