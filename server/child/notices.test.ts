@@ -254,6 +254,42 @@ const totalText = (ms: number) => {
   return minutes >= 60 ? `${Math.floor(minutes / 60)}小时${minutes % 60}分钟` : `${minutes}分钟`;
 };
 
+describe('the seeded notices and the child’s days', () => {
+  // Just after midnight, before 09:30, after 09:30 and late at night of the child's day.
+  it.each(['00:30', '04:00', '08:00', '09:45', '12:00', '23:30'])('seeded at %s, the report is dated on the day after the day it reports, with that day’s total', async (wall) => {
+    const zone = 'Asia/Shanghai';
+    await server.runControl('child/timeZone', { zone });
+    const [hour, minute] = wall.split(':').map(Number);
+    const now = await setClock(zone, 0, hour, minute);
+    const [report] = await reports();
+    const { days } = (await server.runControl('child/usageTotals')) as { days: Array<{ start: number; totalMs: number }> };
+    // The report page shows the day of its time less one day.
+    const reported = days.find((d) => d.start === startOfZonedDay(report.time - DAY, zone))!;
+    expect(reported).toBeDefined();
+    expect(report.content).toBe(`昨日孩子使用手机${totalText(reported.totalMs)}，点击查看详情`);
+    const clock = wallClock(report.time, zone);
+    expect(clock.hour * 60 + clock.minute).toBeGreaterThanOrEqual(9 * 60 + 30);
+    expect(report.time).toBeLessThanOrEqual(now);
+  });
+
+  it.each([
+    ['13', 'com.vantrel.quillon'],
+    ['14', 'com.kivora.video.wave'],
+  ])('the over-time notice of type %s names in its log a use of %s that the day’s log holds', async (type, pkg) => {
+    await server.runControl('child/timeZone', { zone: 'Asia/Shanghai' });
+    await setClock('Asia/Shanghai', 0, 12, 0);
+    const notice = (await list()).find((n) => n.type === type)!;
+    const ext = payload(notice)! as { time: number; logList: Array<{ pkg: string; st: number; used: number }> };
+    const [first] = ext.logList;
+    expect(first.pkg).toBe(pkg);
+    expect(first.st + first.used).toBeLessThanOrEqual(ext.time);
+    const onPhone = ((await server.runControl('child/apps')) as { apps: Array<{ pkg: string }> }).apps.map((a) => a.pkg);
+    expect(onPhone).toContain(pkg);
+    const day = (await phone.call(ApiPath.statsLog, { cuid: DEFAULT_CHILD, token: phone.token, ts: Math.floor(ext.time / 1000) })).data as { logList: unknown[] };
+    expect(day.logList).toContainEqual(first);
+  });
+});
+
 describe('the daily report at 09:30', () => {
   it.each(['Asia/Shanghai', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
     'comes once a day at 09:30 in the child’s zone (%s), about the day before, and reaches the parent’s list',

@@ -264,6 +264,27 @@ function daySessions(state: ServerState, cuid: string, dayStart: number, nowMs: 
     .sort((a, b) => a.st - b.st);
 }
 
+/** The log entry of a use, named after the app as the phone holds it now. */
+function logEntry(app: AppEntry | undefined, use: UsageSession & { type?: number }): LogEntryJson {
+  const name = app?.msg['0'] ?? use.pkg;
+  return {
+    type: 0,
+    pkg: use.pkg,
+    appName: name,
+    iconMd5: app?.msg['3'] ?? null,
+    st: use.st,
+    desc: `使用${name}`,
+    used: use.used,
+    detail: categoryDetail(use.pkg, use.type, use.used),
+  };
+}
+
+/** A use of an app on the child's phone as the day log lists it. */
+export function logEntryOfUse(state: ServerState, cuid: string, use: UsageSession): LogEntryJson {
+  const app = childApps(state, cuid).apps.find((a) => a.pkg === use.pkg);
+  return logEntry(app, { ...use, type: app?.type });
+}
+
 /** The day of `dayStart` as the service answers it; a day still running counts up to `nowMs`. */
 export function dayJson(state: ServerState, cuid: string, dayStart: number, nowMs: number): DayJson {
   const zone = childTimeZone(state, cuid);
@@ -271,20 +292,7 @@ export function dayJson(state: ServerState, cuid: string, dayStart: number, nowM
   const byPkg = new Map(apps.map((app) => [app.pkg, app]));
   const sessions = daySessions(state, cuid, dayStart, nowMs);
 
-  const logList: LogEntryJson[] = sessions.map((s) => {
-    const app = byPkg.get(s.pkg);
-    const name = app?.msg['0'] ?? s.pkg;
-    return {
-      type: 0,
-      pkg: s.pkg,
-      appName: name,
-      iconMd5: app?.msg['3'] ?? null,
-      st: s.st,
-      desc: `使用${name}`,
-      used: s.used,
-      detail: categoryDetail(s.pkg, s.type, s.used),
-    };
-  });
+  const logList: LogEntryJson[] = sessions.map((s) => logEntry(byPkg.get(s.pkg), s));
   const lockedAt = dayStart + (21 * 60 + 45) * MINUTE;
   if (lockedAt <= nowMs && sessions.length > 0) {
     logList.push({ type: 1, pkg: null, appName: null, iconMd5: null, st: lockedAt, desc: '手机已锁定', used: null, detail: null });
