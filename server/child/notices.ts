@@ -5,7 +5,7 @@ import { perServer } from '../perServer';
 import type { ServerState } from '../state';
 import { childApps, defaultApps, type AppEntry } from './apps';
 import { childTable, type ChildRecord } from './children';
-import { addUsage, childTimeZone, dayJson, nextZonedDay, startOfZonedDay, logEntryOfUse, wallClock, zonedDate, zonedTime, type UsageSession } from './stats';
+import { addUsage, childTimeZone, dayJson, logEntryOfUse, nextZonedDay, startOfZonedDay, wallClock, zonedDate, zonedTime, type UsageSession } from './stats';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -368,7 +368,7 @@ export function presetNotice(state: ServerState, cuid: string, preset: NoticePre
 function childNotices(state: ServerState, cuid: string, now: number): ChildNotices {
   const table = noticeTable(state);
   if (!Object.hasOwn(table, cuid)) {
-    // The seeded report stands for today's, so the next one comes at the next 09:30.
+    // The seeded report stands for the last 09:30's, so the next one comes at the next 09:30.
     const record: ChildNotices = { seq: 0, notices: [], statuses: [], reportedDay: lastDueReportDay(state, cuid, now) };
     table[cuid] = record;
     const seeded = seededSet(state, cuid, now);
