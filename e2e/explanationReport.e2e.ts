@@ -120,6 +120,8 @@ describe('notices on their pages', () => {
     const m = Math.trunc(total / 60_000) - h * 60;
     expect(await text(page, '.daily-report-date')).toBe(dayWeek(reported));
     expect(await text(page, '.daily-report-total')).toBe(`使用：${h}小时${m}分钟`);
+    // The notice speaks of the day its page shows.
+    expect(report.content).toBe(`昨日孩子使用手机${h > 0 ? `${h}小时` : ''}${m}分钟，点击查看详情`);
     expect(await page.locator('.daily-report-page .kv-app-bar-title').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(245, 246, 248)');
     expect(await page.locator('.daily-report-page .usage-rank-name').count()).toBeGreaterThan(0);
     await poll(() => page.locator('.daily-report-page .usage-preference-section canvas').count()).toBeGreaterThan(0);

@@ -200,13 +200,10 @@ describe('the notice detail pages', () => {
   it('限制应用 opens the app’s rule page, a super app’s category page, or says the app is gone', async () => {
     let removed = '';
     const page = await messageCenter(async () => {
-      const now = Date.now();
       // The child removes the game of the open notice before the parent's list is fetched.
       const notice = (await serverNotices()).find((n) => n.title === '启动游戏提醒')!;
       removed = extOf(notice).pkg;
       await control('child/removeApp', { cuid: DEFAULT_CHILD, pkg: removed });
-      const log = [{ type: 0, pkg: 'com.vantrel.quillon', appName: 'Vantrel', st: now - 600_000, desc: '玩游戏', used: 600_000, iconMd5: '' }];
-      await addNotice({ type: '13', title: '超级应用游戏提醒', content: '孩子在Vantrel里玩游戏已超过1小时', ext: { time: now, desc: '孩子在Vantrel里玩游戏已超过1小时', logList: log } });
     });
     const overtime = extOf((await serverNotices()).find((n) => n.title === '应用超时提醒')!);
 
@@ -217,7 +214,8 @@ describe('the notice detail pages', () => {
     await page.locator('.app-rule-page').waitFor({ state: 'detached' });
     await back(page);
 
-    await openRow(page, '超级应用游戏提醒', 'AppOvertimeNoticePage');
+    // The seeded super app notice: its log names the use it speaks of.
+    await openRow(page, '超级应用娱乐提醒', 'AppOvertimeNoticePage');
     await page.locator('.notice-limit-button').tap();
     await page.locator('.super-app-page[data-pkg="com.vantrel.quillon"]').waitFor();
     await hostControl(page, (h) => h.pressBack());

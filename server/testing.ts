@@ -1,11 +1,13 @@
 // A parent's phone in Node, for the server tests: the host's sign-in, enciphered API requests,
-// the push stream and the WebSocket, spoken as the app and the web host speak them.
+// the push stream and the WebSocket, spoken as the app and the web host speak them; and the one
+// stand-in of a test file with the parents signed in on it.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { scrambleKey } from '../shared/scrambleKey';
 import { ApiPath, HEARTBEAT_MSG_TYPE, SOCKET_PATH } from '../shared/wire';
-import type { RunningServer } from './app';
+import { startServer, type RunningServer } from './app';
 
 const ZERO_IV = Buffer.alloc(16);
 
@@ -248,4 +250,70 @@ export class TestPhone {
   register(socket: PhoneSocket): Promise<Frame> {
     return socket.request(this.cuid, 0, { token: this.token });
   }
+}
+
+export interface ParentOptions {
+  /** The account signed in (default "parent"). */
+  account?: string;
+  /** The simulated child is bound to that account first, without push 1. */
+  bind?: boolean;
+  /** The host's push stream is opened. */
+  pushes?: boolean;
+  /** A socket is opened and registered. */
+  socket?: boolean;
+}
+
+/** A parent's phone signed in (base info done), with the push stream and socket it was asked to open. */
+export class TestParent {
+  constructor(
+    readonly phone: TestPhone,
+    private readonly stream: PushStream | null,
+    private readonly openSocket: PhoneSocket | null,
+  ) {}
+
+  get pushes(): PushStream {
+    if (!this.stream) throw new Error('no push stream: ask for one with { pushes: true }');
+    return this.stream;
+  }
+
+  get socket(): PhoneSocket {
+    if (!this.openSocket) throw new Error('no socket: ask for one with { socket: true }');
+    return this.openSocket;
+  }
+}
+
+/** One stand-in for a test file: started before its tests, its state reset after each, closed at the end. */
+export interface StandInSuite {
+  readonly server: RunningServer;
+  /** A parent signed in on a new phone; what it opened is closed after the test. */
+  parent(options?: ParentOptions): Promise<TestParent>;
+}
+
+export function standInSuite(): StandInSuite {
+  let running: RunningServer | null = null;
+  const open: Array<{ close(): void }> = [];
+  beforeAll(async () => {
+    running = await startServer({ port: 0, stateFile: null });
+  });
+  afterAll(() => running?.close());
+  afterEach(async () => {
+    for (const item of open.splice(0)) item.close();
+    await suite.server.runControl('reset', { state: true });
+  });
+  const suite: StandInSuite = {
+    get server() {
+      if (!running) throw new Error('the stand-in starts before the first test');
+      return running;
+    },
+    async parent({ account = 'parent', bind = false, pushes = false, socket = false } = {}) {
+      if (bind) await suite.server.runControl('child/bind', { account, notify: false });
+      const phone = await new TestPhone(suite.server, account).signIn();
+      await phone.baseInfo();
+      const stream = pushes ? await phone.pushStream() : null;
+      const phoneSocket = socket ? await phone.socket() : null;
+      for (const item of [stream, phoneSocket]) if (item) open.push(item);
+      return new TestParent(phone, stream, phoneSocket);
+    },
+  };
+  return suite;
 }

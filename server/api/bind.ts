@@ -27,8 +27,9 @@ export const apkQr: ApiHandler = async (_body, ctx) => ({
 });
 
 export const bindQr: ApiHandler = async (body, ctx) => {
-  const record = tokenOf(ctx.state, objectBody(body)?.token);
+  const token = objectBody(body)?.token;
+  const record = tokenOf(ctx.state, token);
   if (!record) return { code: ServerCode.loginExpired, msg: 'token invalid' };
-  const ticket = bindTicketsOf(ctx.control).issue(record.account);
+  const ticket = bindTicketsOf(ctx.control).issue(record.account, token as string);
   return { code: ServerCode.success, msg: 'success', data: { content: await qrPicture(ticket) } };
 };

@@ -1,24 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CHILD } from '../child/index';
-import { clockAtMidday, TestPhone } from '../testing';
+import { clockAtMidday, standInSuite, TestPhone } from '../testing';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ port: 0, stateFile: null });
-});
-afterAll(() => server.close());
-
+const suite = standInSuite();
 let phone: TestPhone;
-
-beforeEach(async () => {
-  await server.runControl('child/bind', { account: 'parent', notify: false });
-  phone = await new TestPhone(server).signIn();
-  await phone.baseInfo();
-});
-afterEach(async () => {
-  await server.runControl('reset', { state: true });
-});
+beforeEach(async () => ({ phone } = await suite.parent({ bind: true })));
 
 interface Notice {
   type: string;
@@ -38,7 +24,7 @@ const list = async (time: number) =>
   ((await phone.call('/kivora/notice/list/2.0', { cuid: DEFAULT_CHILD, token: phone.token, time })).data as { notices: Notice[] }).notices;
 const status = (notices: Array<{ id: string; opt: number }>, token = phone.token) =>
   phone.call('/kivora/notice/status/2.0', { token, notices });
-const record = () => server.runControl('child/notices', {}) as Promise<{ notices: Array<Notice & { deleted?: boolean }>; statuses: unknown[]; noticeBtn: Record<string, boolean> }>;
+const record = () => suite.server.runControl('child/notices', {}) as Promise<{ notices: Array<Notice & { deleted?: boolean }>; statuses: unknown[]; noticeBtn: Record<string, boolean> }>;
 
 describe('the notice list', () => {
   it('holds a notice of every type the message box knows, some with their payload as JSON text', async () => {
@@ -55,13 +41,13 @@ describe('the notice list', () => {
     const all = await list(0);
     const newest = Math.max(...all.map((n) => n.time));
     expect(await list(newest)).toEqual([]);
-    const { ids } = (await server.runControl('child/addNotice', { count: 3, time: newest + 10 })) as { ids: string[] };
+    const { ids } = (await suite.server.runControl('child/addNotice', { count: 3, time: newest + 10 })) as { ids: string[] };
     expect((await list(newest)).map((n) => n.id)).toEqual(ids);
     expect((await list(newest + 8)).map((n) => n.id)).toEqual(ids.slice(1));
   });
 
   it('refuses another account and a child that is not bound', async () => {
-    const other = await new TestPhone(server, 'parent2').signIn();
+    const other = await new TestPhone(suite.server, 'parent2').signIn();
     await other.baseInfo();
     const answer = await other.call('/kivora/notice/list/2.0', { cuid: DEFAULT_CHILD, token: other.token, time: 0 });
     expect(answer.code).toBe(3004);
@@ -94,7 +80,7 @@ describe('the notice statuses', () => {
 
   it('does not touch the notices of a child of another account', async () => {
     const [a] = await list(0);
-    const other = await new TestPhone(server, 'parent2').signIn();
+    const other = await new TestPhone(suite.server, 'parent2').signIn();
     await other.baseInfo();
     expect((await other.call('/kivora/notice/status/2.0', { token: other.token, notices: [{ id: a.id, opt: 2 }] })).code).toBe(1001);
     expect((await list(0)).some((n) => n.id === a.id)).toBe(true);
@@ -140,9 +126,9 @@ describe('the usage statistics', () => {
   });
 
   it('adds a use of an app to today, in the ranking, the log and its category', async () => {
-    await clockAtMidday(server);
+    await clockAtMidday(suite.server);
     const before = (await query()).detail[0];
-    await server.runControl('child/useApp', { pkg: 'com.kivora.game.starbound', minutes: 25 });
+    await suite.server.runControl('child/useApp', { pkg: 'com.kivora.game.starbound', minutes: 25 });
     const after = (await query()).detail[0];
     expect(after.total - before.total).toBe(25 * 60_000);
     expect(after.sts['1'] - before.sts['1']).toBe(25 * 60_000);
@@ -158,7 +144,7 @@ describe('the usage statistics', () => {
   });
 
   it('serves the statistics only to the phone of the child\'s account', async () => {
-    const other = await new TestPhone(server, 'parent2').signIn();
+    const other = await new TestPhone(suite.server, 'parent2').signIn();
     await other.baseInfo();
     expect((await other.call('/kivora/app/sts/query/3.0', { cuid: DEFAULT_CHILD, ts: 1 })).code).toBe(3004);
   });

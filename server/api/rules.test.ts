@@ -1,30 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CHILD } from '../child/index';
-import { clockAtMidday, TestPhone, type Frame, type PhoneSocket, type PushStream } from '../testing';
+import { clockAtMidday, standInSuite, type Frame, type PhoneSocket, type PushStream, TestPhone } from '../testing';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ port: 0, stateFile: null });
-});
-afterAll(() => server.close());
-
+const suite = standInSuite();
 let phone: TestPhone;
 let stream: PushStream;
 let socket: PhoneSocket;
-
-beforeEach(async () => {
-  await server.runControl('child/bind', { account: 'parent', notify: false });
-  phone = await new TestPhone(server).signIn();
-  await phone.baseInfo();
-  stream = await phone.pushStream();
-  socket = await phone.socket();
-});
-afterEach(async () => {
-  stream.close();
-  socket.close();
-  await server.runControl('reset', { state: true });
-});
+beforeEach(async () => ({ phone, pushes: stream, socket } = await suite.parent({ bind: true, pushes: true, socket: true })));
 
 interface App {
   pkg: string;
@@ -45,7 +27,7 @@ const apps = async () => (await phone.call('/kivora/base/apps', { cuid: DEFAULT_
 const tasks = async () => ((await phone.call('/kivora/app/time/manage/list', { cuid: DEFAULT_CHILD })).data as { tasks: Task[] }).tasks;
 const lockscreen = async () => (await phone.call('/kivora/base/lockscreen', { cuid: DEFAULT_CHILD })).data;
 const appOf = async (pkg: string) => (await apps()).apps.find((app) => app.pkg === pkg)!;
-const behave = (body: Record<string, unknown>) => server.runControl('child/confirm', body);
+const behave = (body: Record<string, unknown>) => suite.server.runControl('child/confirm', body);
 const nextPush = async () => JSON.parse((await stream.pushes.next()).data) as Record<string, any>;
 
 function upload(pkg: string, rule: Record<string, unknown>, over: Record<string, unknown> = {}) {
@@ -83,7 +65,7 @@ describe('the child\'s lists', () => {
   });
 
   it.each(['/kivora/base/apps', '/kivora/app/time/manage/list', '/kivora/base/lockscreen'])('serves %s only to the child\'s own parent', async (path) => {
-    const other = await new TestPhone(server, 'parent2').signIn();
+    const other = await new TestPhone(suite.server, 'parent2').signIn();
     await other.baseInfo();
     expect((await other.call(path, { cuid: DEFAULT_CHILD })).code).toBe(3004);
     expect((await phone.call(path, { cuid: 'no-such-child' })).code).toBe(3004);
@@ -186,17 +168,17 @@ describe('a rule upload (push event 4)', () => {
 
 describe('installing and removing apps', () => {
   it('pushes 8 for a new app, 6 for a changed one and 7 for a removed one', async () => {
-    await server.runControl('child/installApp', { pkg: 'com.new.game', name: '新游戏', type: 1 });
+    await suite.server.runControl('child/installApp', { pkg: 'com.new.game', name: '新游戏', type: 1 });
     expect(await nextPush()).toMatchObject({ msg_type: 8, pkg: 'com.new.game', type: 1, msg_content: { '0': '新游戏', '4': 1440 } });
-    await server.runControl('child/installApp', { pkg: 'com.new.game', type: 1, minutes: 30 });
+    await suite.server.runControl('child/installApp', { pkg: 'com.new.game', type: 1, minutes: 30 });
     expect(await nextPush()).toMatchObject({ msg_type: 6, pkg: 'com.new.game', msg_content: { '0': '新游戏', '4': 30 } });
-    await server.runControl('child/removeApp', { pkg: 'com.new.game' });
+    await suite.server.runControl('child/removeApp', { pkg: 'com.new.game' });
     expect(await nextPush()).toMatchObject({ msg_type: 7, pkg: 'com.new.game', type: 1, msg_content: expect.any(Object) });
     expect((await apps()).apps.some((a) => a.pkg === 'com.new.game')).toBe(false);
   });
 
   it('refuses to remove an app that is not there', async () => {
-    await expect(server.runControl('child/removeApp', { pkg: 'com.not.there' })).rejects.toThrow(/not on the child/);
+    await expect(suite.server.runControl('child/removeApp', { pkg: 'com.not.there' })).rejects.toThrow(/not on the child/);
   });
 });
 
@@ -312,7 +294,7 @@ describe('the temporary lock (socket 9)', () => {
     expect(await lockscreen()).toEqual({ lockscreen: lock });
     await send({ ...lock, '2': 'x' });
     // Nothing was reported: the next frame is the one the control sends.
-    await server.runControl('child/templock', { report: true });
+    await suite.server.runControl('child/templock', { report: true });
     expect((await report()).msg_content).toEqual({ ...lock, '2': 'x' });
   });
 
@@ -332,25 +314,25 @@ describe('cancelling a running lock (104, 105)', () => {
   it.each([104, 105])('replies 1001 to %i and the child reports it back', async (msgType) => {
     expect((await socket.request(phone.cuid, msgType)).code).toBe(1001);
     expect(await socket.next((f: Frame) => f.msg_type === msgType && f.req_id === undefined)).toMatchObject({ cuid: DEFAULT_CHILD });
-    const schedule = (await server.runControl('child/schedule')) as { cancelled: Record<string, number> };
+    const schedule = (await suite.server.runControl('child/schedule')) as { cancelled: Record<string, number> };
     expect(schedule.cancelled[String(msgType)]).toEqual(expect.any(Number));
   });
 
   it('passes a refusal on without a report', async () => {
     await behave({ command: 'cancel', reply: 'refuse', code: 3009 });
     expect((await socket.request(phone.cuid, 104)).code).toBe(3009);
-    const schedule = (await server.runControl('child/schedule')) as { cancelled: Record<string, number> };
+    const schedule = (await suite.server.runControl('child/schedule')) as { cancelled: Record<string, number> };
     expect(schedule.cancelled).toEqual({});
   });
 
   it('lets the child end a lock on its own', async () => {
-    await server.runControl('child/cancelLock', { kind: 'duration' });
+    await suite.server.runControl('child/cancelLock', { kind: 'duration' });
     expect(await socket.next((f: Frame) => f.msg_type === 105)).toMatchObject({ msg_content: {} });
   });
 });
 
 it('refuses a socket command while no child is bound', async () => {
-  await server.runControl('child/unbind', { mode: 'silent' });
+  await suite.server.runControl('child/unbind', { mode: 'silent' });
   expect((await socket.request(phone.cuid, 9, { '0': 1, '1': 2, '2': '' })).code).toBe(3004);
 });
 
@@ -358,7 +340,7 @@ describe('the lock that holds the child (child/lockState)', () => {
   const H = 3600;
   /** 5 January 2026 is a Monday; 08:00 in Shanghai is 00:00 UTC. */
   const mondayShanghai = (h: number, m = 0) => Date.UTC(2026, 0, 5, h - 8, m);
-  const lockState = (body: Record<string, unknown>) => server.runControl('child/lockState', { timeZone: 'Asia/Shanghai', ...body }) as Promise<Record<string, unknown>>;
+  const lockState = (body: Record<string, unknown>) => suite.server.runControl('child/lockState', { timeZone: 'Asia/Shanghai', ...body }) as Promise<Record<string, unknown>>;
 
   /** Both total-duration limits, every day, allowing `seconds`. */
   async function setLimits(seconds: number): Promise<void> {
@@ -377,20 +359,20 @@ describe('the lock that holds the child (child/lockState)', () => {
   });
 
   it('shows a used-up total duration once today\'s use passes the limit', async () => {
-    await clockAtMidday(server);
-    const pkg = ((await server.runControl('child/apps')) as { apps: { pkg: string }[] }).apps[0].pkg;
-    const usedSeconds = Math.trunc(((await server.runControl('child/usage')) as { cu: number }).cu / 1000);
+    await clockAtMidday(suite.server);
+    const pkg = ((await suite.server.runControl('child/apps')) as { apps: { pkg: string }[] }).apps[0].pkg;
+    const usedSeconds = Math.trunc(((await suite.server.runControl('child/usage')) as { cu: number }).cu / 1000);
     await setLimits(usedSeconds + H);
-    expect(await server.runControl('child/lockState', {})).not.toMatchObject({ kind: 'duration' });
-    await server.runControl('child/useApp', { pkg, minutes: 61 });
-    expect(await server.runControl('child/lockState', {})).toMatchObject({ kind: 'duration', task: { task_type: 0, during_time: usedSeconds + H } });
+    expect(await suite.server.runControl('child/lockState', {})).not.toMatchObject({ kind: 'duration' });
+    await suite.server.runControl('child/useApp', { pkg, minutes: 61 });
+    expect(await suite.server.runControl('child/lockState', {})).toMatchObject({ kind: 'duration', task: { task_type: 0, during_time: usedSeconds + H } });
   });
 
   it('shows a temporary lock running then', async () => {
     await setLimits(86_399);
     const at = mondayShanghai(15);
     const start = at / 1000 - 60;
-    await server.runControl('child/templock', { lock: { '0': start, '1': start + 600, '2': '' } });
+    await suite.server.runControl('child/templock', { lock: { '0': start, '1': start + 600, '2': '' } });
     expect(await lockState({ at })).toEqual({ kind: 'temporary', until: (start + 600) * 1000 });
     expect(await lockState({ at: (start + 600) * 1000 })).toEqual({ kind: 'none' });
   });

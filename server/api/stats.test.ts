@@ -1,22 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_CHILD } from '../child/index';
 import { dayJson, nextZonedDay, startOfZonedDay, statsJson, usageTotals, zonedDate, zonedTime, type DayTotals } from '../child/stats';
+import { standInSuite } from '../testing';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ port: 0, stateFile: null });
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  await server.runControl('reset', { state: true });
-});
+const suite = standInSuite();
 
 const MIN = 60_000;
 const GAME = 'com.kivora.game.starbound';
 const VIDEO = 'com.kivora.video.wave';
 const LA = 'America/Los_Angeles';
-const totals = async () => (await server.runControl('child/usageTotals')) as { zone: string; days: DayTotals[] };
+const totals = async () => (await suite.server.runControl('child/usageTotals')) as { zone: string; days: DayTotals[] };
 const sumOf = (values: Record<string, number>) => Object.values(values).reduce((a, b) => a + b, 0);
 
 describe('the days of a time zone', () => {
@@ -40,10 +33,10 @@ describe('the days of a time zone', () => {
 
 describe("the child's usage as recorded uses", () => {
   it.each([[null], [LA], ['Asia/Tokyo']])('in the zone %s, answers the days the child itself counts', async (zone) => {
-    expect(((await server.runControl('child/timeZone', { zone })) as { zone: string }).zone).toBe(zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(((await suite.server.runControl('child/timeZone', { zone })) as { zone: string }).zone).toBe(zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone);
     const now = Date.now();
-    const stats = statsJson(server.state, DEFAULT_CHILD, now);
-    const own = usageTotals(server.state, DEFAULT_CHILD, now);
+    const stats = statsJson(suite.server.state, DEFAULT_CHILD, now);
+    const own = usageTotals(suite.server.state, DEFAULT_CHILD, now);
     expect(own.days.map((d) => d.start)).toEqual(own.days.map((d) => startOfZonedDay(d.start, own.zone)));
     stats.detail.forEach((day, i) => {
       const counted = own.days[i];
@@ -56,14 +49,14 @@ describe("the child's usage as recorded uses", () => {
   });
 
   it('splits a use over local midnight between the two days, with the unlock on the first', async () => {
-    await server.runControl('child/timeZone', { zone: LA });
+    await suite.server.runControl('child/timeZone', { zone: LA });
     const now = Date.now();
     // Yesterday's midnight: the use lies in the past whenever the test runs.
     const today = startOfZonedDay(startOfZonedDay(now, LA) - 1, LA);
-    const before = usageTotals(server.state, DEFAULT_CHILD, now);
+    const before = usageTotals(suite.server.state, DEFAULT_CHILD, now);
     // 23:50 to 00:10: ten minutes on each side; the video ends just after midnight too.
-    await server.runControl('child/useApp', { pkg: GAME, minutes: 20, endedAt: today + 10 * MIN });
-    await server.runControl('child/useApp', { pkg: VIDEO, minutes: 3, endedAt: today + 2 * MIN });
+    await suite.server.runControl('child/useApp', { pkg: GAME, minutes: 20, endedAt: today + 10 * MIN });
+    await suite.server.runControl('child/useApp', { pkg: VIDEO, minutes: 3, endedAt: today + 2 * MIN });
     const after = await totals();
     const [, t0, y0] = before.days;
     const [, t1, y1] = after.days;
@@ -72,23 +65,43 @@ describe("the child's usage as recorded uses", () => {
     expect([t1.unlocks - t0.unlocks, y1.unlocks - y0.unlocks]).toEqual([0, 2]);
     expect([(t1.categories['1'] ?? 0) - (t0.categories['1'] ?? 0), (t1.categories['2'] ?? 0) - (t0.categories['2'] ?? 0)]).toEqual([10 * MIN, 2 * MIN]);
 
-    const answered = dayJson(server.state, DEFAULT_CHILD, today, now);
-    const yesterday = dayJson(server.state, DEFAULT_CHILD, startOfZonedDay(today - 1, LA), now);
+    const answered = dayJson(suite.server.state, DEFAULT_CHILD, today, now);
+    const yesterday = dayJson(suite.server.state, DEFAULT_CHILD, startOfZonedDay(today - 1, LA), now);
     expect(answered.logList.filter((e) => e.pkg === GAME && e.st === today)).toEqual([expect.objectContaining({ used: 10 * MIN, detail: { '1': 10 * MIN } })]);
     expect(yesterday.logList.filter((e) => e.pkg === GAME && e.st === today - 10 * MIN)).toEqual([expect.objectContaining({ used: 10 * MIN })]);
     expect([answered.total, yesterday.total]).toEqual([t1.totalMs, y1.totalMs]);
   });
 
+  // Apps of the default phone: a game the child plays (limited), one it may not open, a super app.
+  it.each<[string, Record<string, unknown>]>([
+    ['an app installed', { control: 'child/installApp', pkg: 'com.kivora.game.newcomer', type: 1, minutes: 1440 }],
+    ['an app removed', { control: 'child/removeApp', pkg: GAME }],
+    ['the super app removed', { control: 'child/removeApp', pkg: 'com.vantrel.quillon' }],
+    ['an app forbidden', { control: 'child/installApp', pkg: GAME, minutes: 0 }],
+    ['a forbidden app freed', { control: 'child/installApp', pkg: 'com.kivora.game.speedkart', minutes: 1440 }],
+  ])('keeps the days that are over as they were after %s today', async (_label, { control, ...change }) => {
+    const past = async () => {
+      const answered = (await suite.server.runControl('child/usage')) as { detail: Array<{ total: number; sts: Record<string, number>; logList: unknown[] }> };
+      return { answered: answered.detail.slice(1), counted: (await totals()).days.slice(1) };
+    };
+    const before = await past();
+    expect(before.counted.every((day) => day.totalMs > 0)).toBe(true);
+    await suite.server.runControl(control as string, { ...change, push: control === 'child/installApp' ? false : undefined });
+    const after = await past();
+    expect(after.counted).toEqual(before.counted);
+    expect(after.answered.map((d) => [d.total, d.sts, d.logList.length])).toEqual(before.answered.map((d) => [d.total, d.sts, d.logList.length]));
+  });
+
   it('answers the day log of an instant by the child\'s local day', async () => {
-    await server.runControl('child/timeZone', { zone: 'Asia/Tokyo' });
+    await suite.server.runControl('child/timeZone', { zone: 'Asia/Tokyo' });
     const now = Date.now();
     const start = startOfZonedDay(now, 'Asia/Tokyo');
-    const expected = dayJson(server.state, DEFAULT_CHILD, start, now);
-    const late = dayJson(server.state, DEFAULT_CHILD, startOfZonedDay(start + 23 * 3_600_000, 'Asia/Tokyo'), now);
+    const expected = dayJson(suite.server.state, DEFAULT_CHILD, start, now);
+    const late = dayJson(suite.server.state, DEFAULT_CHILD, startOfZonedDay(start + 23 * 3_600_000, 'Asia/Tokyo'), now);
     expect(late).toEqual(expected);
   });
 
   it('refuses a zone it does not know', async () => {
-    await expect(server.runControl('child/timeZone', { zone: 'Mars/Olympus' })).rejects.toThrow(/zone/);
+    await expect(suite.server.runControl('child/timeZone', { zone: 'Mars/Olympus' })).rejects.toThrow(/zone/);
   });
 });

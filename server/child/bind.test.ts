@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { startServer, type RunningServer } from '../app';
-import { PushStream, TestPhone } from '../testing';
+import { ApiPath } from '../../shared/wire';
+import { standInSuite, type PushStream, type TestPhone } from '../testing';
 import { BIND_TICKET_TTL_MS, BindTickets } from './bind';
 import { DEFAULT_CHILD } from './children';
 
-let server: RunningServer;
-const streams: PushStream[] = [];
-beforeAll(async () => {
-  server = await startServer({ port: 0, stateFile: null });
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  for (const s of streams.splice(0)) s.close();
-  await server.runControl('reset', { state: true });
-});
+const suite = standInSuite();
 
 /** The text of the QR code in a base64 PNG. */
 function decodeQr(base64: string): string {
@@ -25,13 +16,7 @@ function decodeQr(base64: string): string {
   return code.data;
 }
 
-async function parent(account = 'parent'): Promise<{ phone: TestPhone; pushes: PushStream }> {
-  const phone = await new TestPhone(server, account).signIn();
-  await phone.baseInfo();
-  const pushes = await phone.pushStream();
-  streams.push(pushes);
-  return { phone, pushes };
-}
+const parent = (account = 'parent'): Promise<{ phone: TestPhone; pushes: PushStream }> => suite.parent({ account, pushes: true });
 
 async function bindCode(phone: TestPhone): Promise<string> {
   const answer = await phone.call('/kivora/qrcode/pull/2.0', { token: phone.token });
@@ -40,7 +25,7 @@ async function bindCode(phone: TestPhone): Promise<string> {
 }
 
 const scan = (text: string, extra: Record<string, unknown> = {}) =>
-  server.runControl('child/scan', { text, ...extra }) as Promise<Record<string, unknown>>;
+  suite.server.runControl('child/scan', { text, ...extra }) as Promise<Record<string, unknown>>;
 
 const boundChildren = async (phone: TestPhone) =>
   ((await phone.baseInfo()).data as { bind_info: Array<{ cuid: string; device: Record<string, unknown> }> }).bind_info;
@@ -50,7 +35,7 @@ describe('the QR endpoints', () => {
     const { phone } = await parent();
     const answer = await phone.call('/kivora/qrcode/apk/2.0', null);
     expect(answer.code).toBe(1001);
-    expect(decodeQr((answer.data as { content: string }).content)).toBe(`${server.url}/child/`);
+    expect(decodeQr((answer.data as { content: string }).content)).toBe(`${suite.server.url}/child/`);
   });
 
   it.each([
@@ -115,10 +100,31 @@ describe('the child scans the bind code', () => {
     expect(await boundChildren(first.phone)).toEqual([]);
   });
 
+  it.each<[string, (phone: TestPhone) => Promise<unknown>]>([
+    ['its parent signed out on the phone', (phone) => phone.call(ApiPath.logout, { token: phone.token })],
+    ['the host signed out', (phone) => fetch(`${suite.server.url}/host/signout`, { method: 'POST', body: JSON.stringify({ sessionId: phone.sessionId }) })],
+    ['the account signed in on another phone', () => suite.server.runControl('account/signedInElsewhere', { account: 'parent' })],
+    ['the stand-in’s clock moved past ten minutes', () => suite.server.runControl('clock', { skewSeconds: BIND_TICKET_TTL_MS / 1000 })],
+  ])('refuses a code as expired once %s, and binds nothing', async (_label, end) => {
+    const { phone } = await parent();
+    const text = await bindCode(phone);
+    await end(phone);
+    expect(await scan(text)).toEqual({ bound: false, reason: 'expired' });
+    const state = (await suite.server.runControl('child/state')) as { children: Array<{ cuid: string; boundTo: string | null }> };
+    expect(state.children.find((c) => c.cuid === DEFAULT_CHILD)?.boundTo).toBeNull();
+  });
+
+  it('takes a code shown a moment less than ten minutes ago on the stand-in’s clock', async () => {
+    const { phone } = await parent();
+    const text = await bindCode(phone);
+    await suite.server.runControl('clock', { skewSeconds: BIND_TICKET_TTL_MS / 1000 - 5 });
+    expect(await scan(text)).toMatchObject({ bound: true, account: 'parent' });
+  });
+
   it('binds without push 1 when push delivery is off, so only a refresh shows it', async () => {
     const { phone } = await parent();
     await scan(await bindCode(phone), { mode: 'silent' });
-    const sent = (await server.runControl('push/sent')) as { pushes: unknown[] };
+    const sent = (await suite.server.runControl('push/sent')) as { pushes: unknown[] };
     expect(sent.pushes).toEqual([]);
     expect((await boundChildren(phone)).map((c) => c.cuid)).toEqual([DEFAULT_CHILD]);
   });
@@ -127,15 +133,15 @@ describe('the child scans the bind code', () => {
 describe('bind tickets', () => {
   it('expire after their lifetime', () => {
     let now = 1_000_000;
-    const tickets = new BindTickets(() => now);
-    const text = tickets.issue('parent');
+    const tickets = new BindTickets(() => now, () => 'parent');
+    const text = tickets.issue('parent', 'token');
     now += BIND_TICKET_TTL_MS;
     expect(tickets.redeem(text)).toEqual({ refused: 'expired' });
   });
 
   it('keep the last five of an account', () => {
-    const tickets = new BindTickets();
-    const texts = Array.from({ length: 6 }, () => tickets.issue('parent'));
+    const tickets = new BindTickets(Date.now, () => 'parent');
+    const texts = Array.from({ length: 6 }, () => tickets.issue('parent', 'token'));
     expect(tickets.redeem(texts[0])).toEqual({ refused: 'unknown or used' });
     for (const text of texts.slice(1)) expect(tickets.redeem(text)).toEqual({ account: 'parent' });
   });

@@ -1,8 +1,9 @@
 // Binding by QR code: the service hands the parent's bind page a short-lived, single-use ticket
-// tied to the parent's account (never the token), and the simulated child's "scan" of that
-// ticket binds the child to the account, gives its phone a fresh session and tells the parent
-// (push 1; a parent it was bound to before hears push 17).
+// of the parent's sign-in (the code carries none of its token), and the simulated child's "scan"
+// of that ticket binds the child to the account, gives its phone a fresh session and tells the
+// parent (push 1; a parent it was bound to before hears push 17).
 import { randomBytes } from 'node:crypto';
+import { tokenOf } from '../auth';
 import { ControlInputError, type ControlContext, type ControlHandler, type ControlState } from '../control';
 import { perServer } from '../perServer';
 import { DEFAULT_CHILD, childOf } from './children';
@@ -19,6 +20,8 @@ const TICKET_TEXT = /^tessaly-bind:([A-Za-z0-9_-]{24,64})$/;
 
 interface Ticket {
   account: string;
+  /** The token the bind page asked with: the ticket lives no longer than its sign-in. */
+  token: string;
   expiresAt: number;
 }
 
@@ -26,16 +29,21 @@ interface Ticket {
 export class BindTickets {
   private readonly tickets = new Map<string, Ticket>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    /** The service's clock (the clock control's skew included). */
+    private readonly now: () => number = Date.now,
+    /** The account a token is signed in with while it lives, else null. */
+    private readonly accountOf: (token: string) => string | null = () => null,
+  ) {}
 
-  /** A new ticket for the account, as the text its QR code carries. */
-  issue(account: string): string {
+  /** A new ticket of the sign-in behind the token, as the text its QR code carries. */
+  issue(account: string, token: string): string {
     this.sweep();
     const mine = [...this.tickets].filter(([, t]) => t.account === account);
     for (const [id] of mine.slice(0, Math.max(0, mine.length - TICKETS_PER_ACCOUNT + 1))) this.tickets.delete(id);
     if (this.tickets.size >= MAX_TICKETS) this.tickets.delete(this.tickets.keys().next().value as string);
     const id = randomBytes(24).toString('base64url');
-    this.tickets.set(id, { account, expiresAt: this.now() + BIND_TICKET_TTL_MS });
+    this.tickets.set(id, { account, token, expiresAt: this.now() + BIND_TICKET_TTL_MS });
     return TICKET_PREFIX + id;
   }
 
@@ -46,7 +54,7 @@ export class BindTickets {
     const ticket = this.tickets.get(match[1]);
     if (!ticket) return { refused: 'unknown or used' };
     this.tickets.delete(match[1]);
-    if (ticket.expiresAt <= this.now()) return { refused: 'expired' };
+    if (!this.live(ticket, this.now())) return { refused: 'expired' };
     return { account: ticket.account };
   }
 
@@ -54,13 +62,26 @@ export class BindTickets {
     this.tickets.clear();
   }
 
+  /** Good until its ten minutes are up or the sign-in that asked for it ends (sign-out, signed in elsewhere). */
+  private live(ticket: Ticket, now: number): boolean {
+    return ticket.expiresAt > now && this.accountOf(ticket.token) === ticket.account;
+  }
+
   private sweep(): void {
     const now = this.now();
-    for (const [id, ticket] of this.tickets) if (ticket.expiresAt <= now) this.tickets.delete(id);
+    for (const [id, ticket] of this.tickets) if (!this.live(ticket, now)) this.tickets.delete(id);
   }
 }
 
-export const bindTickets = perServer('bind tickets', () => new BindTickets(), { reset: (tickets) => tickets.clear() });
+export const bindTickets = perServer(
+  'bind tickets',
+  ({ state, control }) =>
+    new BindTickets(
+      () => Date.now() + control.clockSkewSeconds * 1000,
+      (token) => tokenOf(state, token)?.account ?? null,
+    ),
+  { reset: (tickets) => tickets.clear() },
+);
 
 export function bindTicketsOf(control: ControlState): BindTickets {
   return bindTickets.of(control);

@@ -1,43 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../app';
-import { PhoneSocket, PushStream, TestPhone } from '../testing';
+import { describe, expect, it, vi } from 'vitest';
+import { standInSuite, type TestParent } from '../testing';
 import { DEFAULT_CHILD } from './children';
 import { ChildRuntime } from './runtime';
 
-let server: RunningServer;
-const closers: Array<{ close(): void }> = [];
-beforeAll(async () => {
-  server = await startServer({ port: 0, stateFile: null });
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  for (const c of closers.splice(0)) c.close();
-  await server.runControl('reset', { state: true });
-});
+const suite = standInSuite();
+const parent = (account = 'parent') => suite.parent({ account, socket: true, pushes: true });
 
-interface Parent {
-  phone: TestPhone;
-  socket: PhoneSocket;
-  pushes: PushStream;
-}
-
-async function parent(account = 'parent'): Promise<Parent> {
-  const phone = await new TestPhone(server, account).signIn();
-  await phone.baseInfo();
-  const socket = await phone.socket();
-  const pushes = await phone.pushStream();
-  closers.push(socket, pushes);
-  return { phone, socket, pushes };
-}
-
-const nextPush = async (p: Parent) => JSON.parse((await p.pushes.pushes.next()).data) as Record<string, unknown>;
+const nextPush = async (p: TestParent) => JSON.parse((await p.pushes.pushes.next()).data) as Record<string, unknown>;
 const childState = async () =>
-  ((await server.runControl('child/state')) as { children: Array<Record<string, unknown>> }).children.find((c) => c.cuid === DEFAULT_CHILD)!;
-const behave = (body: Record<string, unknown>) => server.runControl('child/behave', { command: 'nickname', ...body });
+  ((await suite.server.runControl('child/state')) as { children: Array<Record<string, unknown>> }).children.find((c) => c.cuid === DEFAULT_CHILD)!;
+const behave = (body: Record<string, unknown>) => suite.server.runControl('child/behave', { command: 'nickname', ...body });
 
 describe('nickname: socket 108 answered by 109', () => {
   it('replies 1001, then the child confirms with 109 and takes the name', async () => {
-    await server.runControl('child/bind', { account: 'parent', notify: false });
+    await suite.server.runControl('child/bind', { account: 'parent', notify: false });
     const { phone, socket } = await parent();
     expect(await socket.request(phone.cuid, 108, { nickname: '小明' })).toMatchObject({ code: 1001 });
     expect(await socket.next((f) => f.msg_type === 109)).toEqual({ msg_type: 109, cuid: DEFAULT_CHILD, msg_content: { nickname: '小明' } });
@@ -48,14 +24,14 @@ describe('nickname: socket 108 answered by 109', () => {
     ['refuses with the behaviour’s code, and nothing follows', { reply: 'refuse', code: 3009 }, 3009],
     ['answers with the code in quotes', { reply: 'wrong' }, '1001'],
   ])('%s', async (_label, behaviour, code) => {
-    await server.runControl('child/bind', { account: 'parent', notify: false });
+    await suite.server.runControl('child/bind', { account: 'parent', notify: false });
     await behave(behaviour);
     const { phone, socket } = await parent();
     expect((await socket.request(phone.cuid, 108, { nickname: 'x' })).code).toBe(code);
   });
 
   it('sends no reply when silent, while the child still confirms', async () => {
-    await server.runControl('child/bind', { account: 'parent', notify: false });
+    await suite.server.runControl('child/bind', { account: 'parent', notify: false });
     await behave({ reply: 'silent' });
     const { phone, socket } = await parent();
     const reqId = socket.send(phone.cuid, 108, { nickname: '安安' });
@@ -64,7 +40,7 @@ describe('nickname: socket 108 answered by 109', () => {
   });
 
   it('replies late: after the confirmation that normally follows it', async () => {
-    await server.runControl('child/bind', { account: 'parent', notify: false });
+    await suite.server.runControl('child/bind', { account: 'parent', notify: false });
     await behave({ reply: 'late', delayMs: 600 });
     const { phone, socket } = await parent();
     const reqId = socket.send(phone.cuid, 108, { nickname: '安安' });
@@ -75,7 +51,7 @@ describe('nickname: socket 108 answered by 109', () => {
   });
 
   it('confirms unreadably without taking the name', async () => {
-    await server.runControl('child/bind', { account: 'parent', notify: false });
+    await suite.server.runControl('child/bind', { account: 'parent', notify: false });
     await behave({ confirm: 'wrong' });
     const { phone, socket } = await parent();
     await socket.request(phone.cuid, 108, { nickname: '安安' });
@@ -88,7 +64,7 @@ describe('nickname: socket 108 answered by 109', () => {
     ['a nickname that is no text', true, { nickname: 5 }, 4001],
     ['no content', true, null, 4001],
   ])('refuses 108 with %s', async (_label, bound, content, code) => {
-    if (bound) await server.runControl('child/bind', { account: 'parent', notify: false });
+    if (bound) await suite.server.runControl('child/bind', { account: 'parent', notify: false });
     const { phone, socket } = await parent();
     expect((await socket.request(phone.cuid, 108, content)).code).toBe(code);
   });
@@ -101,9 +77,9 @@ describe('the child’s events', () => {
     ['unbinding', 'child/unbind', {}, { msg_type: 3, cuid: DEFAULT_CHILD }],
     ['binding elsewhere', 'child/bindElsewhere', {}, { msg_type: 17, cuid: DEFAULT_CHILD }],
   ])('pushes the %s change to the parent', async (_label, name, body, push) => {
-    await server.runControl('child/bind', { account: 'parent', notify: false });
+    await suite.server.runControl('child/bind', { account: 'parent', notify: false });
     const p = await parent();
-    await server.runControl(name, body);
+    await suite.server.runControl(name, body);
     expect(await nextPush(p)).toEqual(push);
   });
 
@@ -113,25 +89,25 @@ describe('the child’s events', () => {
     ['unbinding', 'child/unbind', {}, (m: any) => m.msg_type === '3'],
     ['binding elsewhere', 'child/bindElsewhere', {}, (m: any) => m.msg_type === '17'],
   ])('pushes the %s change unreadably in mode "wrong"', async (_label, name, body, isWrong) => {
-    await server.runControl('child/bind', { account: 'parent', notify: false });
+    await suite.server.runControl('child/bind', { account: 'parent', notify: false });
     const p = await parent();
-    await server.runControl(name, { ...body, mode: 'wrong' });
+    await suite.server.runControl(name, { ...body, mode: 'wrong' });
     expect(isWrong(await nextPush(p))).toBe(true);
   });
 
   it('sends the battery in mode "wrong" with the percent in quotes', async () => {
-    await server.runControl('child/bind', { account: 'parent', notify: false });
+    await suite.server.runControl('child/bind', { account: 'parent', notify: false });
     const { socket } = await parent();
-    await server.runControl('child/battery', { pert: 55, mode: 'wrong' });
+    await suite.server.runControl('child/battery', { pert: 55, mode: 'wrong' });
     expect((await socket.next()).msg_content).toEqual({ pert: '55', charge: false });
     expect((await childState()).battery).toEqual({ pert: 55, charge: false });
   });
 
   it('binding to a new parent tells the old one with 17 and the new one with 1', async () => {
-    await server.runControl('child/bind', { account: 'parent', notify: false });
+    await suite.server.runControl('child/bind', { account: 'parent', notify: false });
     const old = await parent('parent');
     const next = await parent('parent2');
-    expect(await server.runControl('child/bind', { account: 'parent2' })).toMatchObject({ previous: 'parent' });
+    expect(await suite.server.runControl('child/bind', { account: 'parent2' })).toMatchObject({ previous: 'parent' });
     expect(await nextPush(old)).toEqual({ msg_type: 17, cuid: DEFAULT_CHILD });
     expect(await nextPush(next)).toEqual({ msg_type: 1, cuid: DEFAULT_CHILD });
     expect((await next.phone.baseInfo()).data).toMatchObject({ bind_info: [{ cuid: DEFAULT_CHILD }] });
@@ -140,15 +116,15 @@ describe('the child’s events', () => {
 
   it('signing in elsewhere signs the account’s phones out and pushes 13', async () => {
     const p = await parent();
-    expect(await server.runControl('account/signedInElsewhere', { account: 'parent' })).toEqual({ delivery: 'ok', targets: 1 });
+    expect(await suite.server.runControl('account/signedInElsewhere', { account: 'parent' })).toEqual({ delivery: 'ok', targets: 1 });
     expect(await nextPush(p)).toEqual({ msg_type: 13 });
     expect((await p.socket.request(p.phone.cuid, 0, {})).code).toBe(2001);
     expect((await p.phone.baseInfo()).code).toBe(2001);
   });
 
   it('the unbind confirmation follows the behaviour: unreadable push 3', async () => {
-    await server.runControl('child/bind', { account: 'parent', notify: false });
-    await server.runControl('child/behave', { command: 'unbind', confirm: 'wrong' });
+    await suite.server.runControl('child/bind', { account: 'parent', notify: false });
+    await suite.server.runControl('child/behave', { command: 'unbind', confirm: 'wrong' });
     const p = await parent();
     const answer = await p.phone.call('/kivora/event/push/2.0', {
       msg_type: 2,
@@ -172,7 +148,7 @@ describe('the child’s events', () => {
     ['an unknown command', 'child/behave', { command: 'dance' }],
     ['a late HTTP reply for unbind', 'child/behave', { command: 'unbind', reply: 'late' }],
   ])('refuses %s with 400', async (_label, name, body) => {
-    const answer = await fetch(`${server.url}/control/${name}`, {
+    const answer = await fetch(`${suite.server.url}/control/${name}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -187,14 +163,14 @@ describe('the child’s page', () => {
     ['/child/page.js', 200, 'text/javascript; charset=utf-8'],
     ['/child/other.js', 404, 'text/plain; charset=utf-8'],
   ])('serves %s', async (path, status, type) => {
-    const answer = await fetch(server.url + path);
+    const answer = await fetch(suite.server.url + path);
     expect(answer.status).toBe(status);
     expect(answer.headers.get('content-type')).toBe(type);
   });
 
   it('sends /child to /child/ and forbids scripts from elsewhere', async () => {
-    expect((await fetch(`${server.url}/child`, { redirect: 'manual' })).headers.get('location')).toBe('/child/');
-    expect((await fetch(`${server.url}/child/`)).headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect((await fetch(`${suite.server.url}/child`, { redirect: 'manual' })).headers.get('location')).toBe('/child/');
+    expect((await fetch(`${suite.server.url}/child/`)).headers.get('content-security-policy')).toContain("default-src 'self'");
   });
 });
 

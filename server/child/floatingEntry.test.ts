@@ -1,32 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_CHILD } from './children';
-import { PhoneSocket, TestPhone } from '../testing';
+import { standInSuite } from '../testing';
 
-let server: RunningServer;
-const closers: Array<{ close(): void }> = [];
-beforeAll(async () => {
-  server = await startServer({ port: 0, stateFile: null });
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  for (const c of closers.splice(0)) c.close();
-  await server.runControl('reset', { state: true });
-});
-
-async function parent({ bind = true } = {}): Promise<{ phone: TestPhone; socket: PhoneSocket }> {
-  if (bind) await server.runControl('child/bind', { account: 'parent', notify: false });
-  const phone = await new TestPhone(server, 'parent').signIn();
-  await phone.baseInfo();
-  const socket = await phone.socket();
-  closers.push(socket);
-  return { phone, socket };
-}
+const suite = standInSuite();
+const parent = ({ bind = true } = {}) => suite.parent({ bind, socket: true });
 
 interface ChildState {
   children: Array<{ cuid: string; floatingEntry?: { shownAt: number } }>;
 }
-const shown = async () => ((await server.runControl('child/state', {})) as ChildState).children.find((c) => c.cuid === DEFAULT_CHILD)?.floatingEntry ?? null;
+const shown = async () => ((await suite.server.runControl('child/state', {})) as ChildState).children.find((c) => c.cuid === DEFAULT_CHILD)?.floatingEntry ?? null;
 
 describe('socket 111: the child shows its entry as a floating window', () => {
   it('by default answers 1001, and the child shows its entry from then on', async () => {
@@ -36,18 +18,18 @@ describe('socket 111: the child shows its entry as a floating window', () => {
     expect(await socket.request(phone.cuid, 111, null)).toMatchObject({ msg_type: 111, code: 1001 });
     const entry = await shown();
     expect(entry?.shownAt).toBeGreaterThanOrEqual(before);
-    expect(await server.runControl('child/floatingEntry', {})).toEqual({ answer: 'show', code: 3009, floatingEntry: entry });
+    expect(await suite.server.runControl('child/floatingEntry', {})).toEqual({ answer: 'show', code: 3009, floatingEntry: entry });
   });
 
   it('refuse: answers the code, and the child shows nothing', async () => {
-    expect(await server.runControl('child/floatingEntry', { answer: 'refuse', code: 3010 })).toMatchObject({ answer: 'refuse', code: 3010 });
+    expect(await suite.server.runControl('child/floatingEntry', { answer: 'refuse', code: 3010 })).toMatchObject({ answer: 'refuse', code: 3010 });
     const { phone, socket } = await parent();
     expect((await socket.request(phone.cuid, 111, null)).code).toBe(3010);
     expect(await shown()).toBeNull();
   });
 
   it('silent: no answer to 111 while later frames are answered; the child shows nothing', async () => {
-    await server.runControl('child/floatingEntry', { answer: 'silent' });
+    await suite.server.runControl('child/floatingEntry', { answer: 'silent' });
     const { phone, socket } = await parent();
     const silent = socket.send(phone.cuid, 111, null);
     // A frame sent after it is answered: had 111 been answered, its reply would be in by then.
@@ -57,11 +39,11 @@ describe('socket 111: the child shows its entry as a floating window', () => {
   });
 
   it('answers 3004 without a bound child; a reset brings the default back', async () => {
-    await server.runControl('child/floatingEntry', { answer: 'refuse' });
-    await server.runControl('reset', { state: true });
+    await suite.server.runControl('child/floatingEntry', { answer: 'refuse' });
+    await suite.server.runControl('reset', { state: true });
     const { phone, socket } = await parent({ bind: false });
     expect((await socket.request(phone.cuid, 111, null)).code).toBe(3004);
-    expect(await server.runControl('child/floatingEntry', {})).toMatchObject({ answer: 'show', code: 3009 });
+    expect(await suite.server.runControl('child/floatingEntry', {})).toMatchObject({ answer: 'show', code: 3009 });
   });
 
   it.each([
@@ -69,6 +51,6 @@ describe('socket 111: the child shows its entry as a floating window', () => {
     ['a code below 1002', { code: 1001 }],
     ['an unknown child', { cuid: 'nobody' }],
   ])('the control refuses %s', async (_what, body) => {
-    await expect(server.runControl('child/floatingEntry', body)).rejects.toThrow();
+    await expect(suite.server.runControl('child/floatingEntry', body)).rejects.toThrow();
   });
 });

@@ -2,9 +2,9 @@
 // form its reader takes, the icons it names in the picture storage, the presets of edge cases, and
 // the daily report raised at 09:30 of the child's day.
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../app';
-import { TestPhone } from '../testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer } from '../app';
+import { standInSuite, type TestPhone } from '../testing';
 import { ApiPath } from '../../shared/wire';
 import { DEFAULT_CHILD } from './children';
 import { DAILY_REPORT_TICK_MS, NOTICE_PRESETS } from './notices';
@@ -95,25 +95,13 @@ function iconsOf(type: string, ext: Record<string, unknown>): string[] {
 
 // ---- One server for the file ----
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ port: 0, stateFile: null });
-});
-afterAll(() => server.close());
-
+const suite = standInSuite();
 let phone: TestPhone;
-beforeEach(async () => {
-  await server.runControl('child/bind', { account: 'parent', notify: false });
-  phone = await new TestPhone(server).signIn();
-  await phone.baseInfo();
-});
-afterEach(async () => {
-  await server.runControl('reset', { state: true });
-});
+beforeEach(async () => ({ phone } = await suite.parent({ bind: true })));
 
 const list = async (time = 0) =>
   ((await phone.call(ApiPath.noticeList, { cuid: DEFAULT_CHILD, token: phone.token, time })).data as { notices: Notice[] }).notices;
-const raise = (body: Record<string, unknown>) => server.runControl('child/noticePreset', body) as Promise<{ id: string; notice: Notice }>;
+const raise = (body: Record<string, unknown>) => suite.server.runControl('child/noticePreset', body) as Promise<{ id: string; notice: Notice }>;
 const newest = (notices: Notice[]) => Math.max(...notices.map((n) => n.time));
 
 async function picture(name: string): Promise<Buffer | null> {
@@ -148,9 +136,9 @@ describe('the seeded payloads', () => {
   });
 
   it('ranks only apps still on the phone, so no ranking entry names an icon the storage lacks', async () => {
-    const yesterday = ((await server.runControl('child/usage')) as { detail: Array<{ rank: Array<{ pkg: string; used: number }> }> }).detail[1];
+    const yesterday = ((await suite.server.runControl('child/usage')) as { detail: Array<{ rank: Array<{ pkg: string; used: number }> }> }).detail[1];
     const top = yesterday.rank[0].pkg;
-    await server.runControl('child/removeApp', { pkg: top });
+    await suite.server.runControl('child/removeApp', { pkg: top });
     const ext = payload((await list()).find((n) => n.type === '11')!)!;
     const ranked = ext.ranklist as Array<{ pkg: string; iconMd5: string }>;
     expect(ranked.map((r) => r.pkg)).not.toContain(top);
@@ -159,8 +147,8 @@ describe('the seeded payloads', () => {
   });
 
   it('still names real icons on a phone without apps', async () => {
-    for (const { pkg } of ((await server.runControl('child/apps')) as { apps: Array<{ pkg: string }> }).apps) {
-      await server.runControl('child/removeApp', { pkg });
+    for (const { pkg } of ((await suite.server.runControl('child/apps')) as { apps: Array<{ pkg: string }> }).apps) {
+      await suite.server.runControl('child/removeApp', { pkg });
     }
     const install = payload((await list()).find((n) => n.type === '9')!)!;
     expect(problems(READERS['9'], install)).toEqual([]);
@@ -208,7 +196,7 @@ describe('child/noticePreset', () => {
 
   it('raises a fresh copy of a seeded notice by type, its payload dated with it, and leaves the seeded set as it was', async () => {
     const seeded = await list();
-    const { types } = (await server.runControl('child/noticePreset')) as { types: Array<{ type: string; title: string }> };
+    const { types } = (await suite.server.runControl('child/noticePreset')) as { types: Array<{ type: string; title: string }> };
     expect(types.map((t) => t.type)).toEqual([...seeded].sort((a, b) => a.id.localeCompare(b.id, 'en', { numeric: true })).map((n) => n.type));
     const time = newest(seeded) + 1_000;
     const { notice } = await raise({ type: '5', time });
@@ -238,7 +226,7 @@ describe('child/noticePreset', () => {
 async function setClock(zone: string, dayOffset: number, hour: number, minute: number, second = 0): Promise<number> {
   const today = wallClock(Date.now() + dayOffset * DAY, zone);
   const at = zonedTime(zone, today.year, today.month, today.day, hour, minute) + second * 1000;
-  await server.runControl('clock', { skewSeconds: Math.round((at - Date.now()) / 1000) });
+  await suite.server.runControl('clock', { skewSeconds: Math.round((at - Date.now()) / 1000) });
   return at;
 }
 
@@ -247,18 +235,54 @@ interface Check {
   reportedDay: string;
   nextAt: number;
 }
-const check = () => server.runControl('child/dailyReport') as Promise<Check>;
+const check = () => suite.server.runControl('child/dailyReport') as Promise<Check>;
 const reports = async () => (await list()).filter((n) => n.type === '2');
 const totalText = (ms: number) => {
   const minutes = Math.floor(ms / 60_000);
   return minutes >= 60 ? `${Math.floor(minutes / 60)}小时${minutes % 60}分钟` : `${minutes}分钟`;
 };
 
+describe('the seeded notices and the child’s days', () => {
+  // Just after midnight, before 09:30, after 09:30 and late at night of the child's day.
+  it.each(['00:30', '04:00', '08:00', '09:45', '12:00', '23:30'])('seeded at %s, the report is dated on the day after the day it reports, with that day’s total', async (wall) => {
+    const zone = 'Asia/Shanghai';
+    await suite.server.runControl('child/timeZone', { zone });
+    const [hour, minute] = wall.split(':').map(Number);
+    const now = await setClock(zone, 0, hour, minute);
+    const [report] = await reports();
+    const { days } = (await suite.server.runControl('child/usageTotals')) as { days: Array<{ start: number; totalMs: number }> };
+    // The report page shows the day of its time less one day.
+    const reported = days.find((d) => d.start === startOfZonedDay(report.time - DAY, zone))!;
+    expect(reported).toBeDefined();
+    expect(report.content).toBe(`昨日孩子使用手机${totalText(reported.totalMs)}，点击查看详情`);
+    const clock = wallClock(report.time, zone);
+    expect(clock.hour * 60 + clock.minute).toBeGreaterThanOrEqual(9 * 60 + 30);
+    expect(report.time).toBeLessThanOrEqual(now);
+  });
+
+  it.each([
+    ['13', 'com.vantrel.quillon'],
+    ['14', 'com.kivora.video.wave'],
+  ])('the over-time notice of type %s names in its log a use of %s that the day’s log holds', async (type, pkg) => {
+    await suite.server.runControl('child/timeZone', { zone: 'Asia/Shanghai' });
+    await setClock('Asia/Shanghai', 0, 12, 0);
+    const notice = (await list()).find((n) => n.type === type)!;
+    const ext = payload(notice)! as { time: number; logList: Array<{ pkg: string; st: number; used: number }> };
+    const [first] = ext.logList;
+    expect(first.pkg).toBe(pkg);
+    expect(first.st + first.used).toBeLessThanOrEqual(ext.time);
+    const onPhone = ((await suite.server.runControl('child/apps')) as { apps: Array<{ pkg: string }> }).apps.map((a) => a.pkg);
+    expect(onPhone).toContain(pkg);
+    const day = (await phone.call(ApiPath.statsLog, { cuid: DEFAULT_CHILD, token: phone.token, ts: Math.floor(ext.time / 1000) })).data as { logList: unknown[] };
+    expect(day.logList).toContainEqual(first);
+  });
+});
+
 describe('the daily report at 09:30', () => {
   it.each(['Asia/Shanghai', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
     'comes once a day at 09:30 in the child’s zone (%s), about the day before, and reaches the parent’s list',
     async (zone) => {
-      await server.runControl('child/timeZone', { zone });
+      await suite.server.runControl('child/timeZone', { zone });
       await setClock(zone, 1, 9, 0);
       const seeded = await reports();
       expect(seeded).toHaveLength(1);
@@ -269,7 +293,7 @@ describe('the daily report at 09:30', () => {
       await setClock(zone, 1, 9, 30, 30);
       const first = await check();
       expect(first.raised).toMatchObject({ type: '2', title: '使用日报', readed: 0 });
-      const totals = (await server.runControl('child/usageTotals')) as { days: Array<{ date: string; start: number; totalMs: number }> };
+      const totals = (await suite.server.runControl('child/usageTotals')) as { days: Array<{ date: string; start: number; totalMs: number }> };
       expect(first.reportedDay).toBe(totals.days[0].date);
       expect(first.raised!.content).toBe(`昨日孩子使用手机${totalText(totals.days[1].totalMs)}，点击查看详情`);
       // The report page shows the day of its time less one day: the day reported.
@@ -287,7 +311,7 @@ describe('the daily report at 09:30', () => {
   );
 
   it('waits for the next day when the notices were first listed after 09:30', async () => {
-    await server.runControl('child/timeZone', { zone: 'UTC' });
+    await suite.server.runControl('child/timeZone', { zone: 'UTC' });
     const at = await setClock('UTC', 1, 10, 0);
     await reports();
     const done = await check();
@@ -296,7 +320,7 @@ describe('the daily report at 09:30', () => {
   });
 
   it('passes the day without a report while the parent has it switched off, or the child is not bound', async () => {
-    await server.runControl('child/timeZone', { zone: 'UTC' });
+    await suite.server.runControl('child/timeZone', { zone: 'UTC' });
     await setClock('UTC', 1, 9, 0);
     await reports();
     expect((await phone.call(ApiPath.noticeSwitch, { cuid: DEFAULT_CHILD, token: phone.token, notice_btn: { '2': false } })).code).toBe(1001);
@@ -305,17 +329,17 @@ describe('the daily report at 09:30', () => {
     await phone.call(ApiPath.noticeSwitch, { cuid: DEFAULT_CHILD, token: phone.token, notice_btn: { '2': true } });
     expect((await check()).raised).toBeNull();
 
-    await server.runControl('child/unbind', {});
+    await suite.server.runControl('child/unbind', {});
     await setClock('UTC', 2, 9, 45);
     expect((await check()).raised).toBeNull();
-    await server.runControl('child/bind', { account: 'parent', notify: false });
+    await suite.server.runControl('child/bind', { account: 'parent', notify: false });
     expect((await check()).raised).toBeNull();
     await setClock('UTC', 3, 9, 45);
     expect((await check()).raised).not.toBeNull();
   });
 
   it('does not repeat a day when the clock is set back', async () => {
-    await server.runControl('child/timeZone', { zone: 'UTC' });
+    await suite.server.runControl('child/timeZone', { zone: 'UTC' });
     await setClock('UTC', 1, 9, 0);
     await reports();
     await setClock('UTC', 1, 9, 40);
@@ -356,10 +380,10 @@ describe('the daily report on a running server', () => {
 
 describe('the notice section of the child’s page', () => {
   it('is served with its script, whose controls all exist', async () => {
-    const page = await (await fetch(`${server.url}/child/`)).text();
+    const page = await (await fetch(`${suite.server.url}/child/`)).text();
     for (const id of ['noticeKind', 'raiseNotice', 'dailyReportNow', 'noticeSwitches']) expect(page).toContain(`id="${id}"`);
     expect(page).toContain('src="/child/notices.js"');
-    const script = await fetch(`${server.url}/child/notices.js`);
+    const script = await fetch(`${suite.server.url}/child/notices.js`);
     expect(script.status).toBe(200);
     expect(script.headers.get('content-type')).toContain('text/javascript');
     const names = [...(await script.text()).matchAll(/(?:control|run)\('([\w/]+)'/g)].map((m) => m[1]);
@@ -367,12 +391,12 @@ describe('the notice section of the child’s page', () => {
   });
 
   it('lists what it can raise, and raises the kinds it offers as the page sends them', async () => {
-    const { types, presets } = (await server.runControl('child/noticePreset')) as { types: Array<{ type: string }>; presets: Array<{ name: string }> };
+    const { types, presets } = (await suite.server.runControl('child/noticePreset')) as { types: Array<{ type: string }>; presets: Array<{ name: string }> };
     expect(presets.map((p) => p.name)).toEqual(Object.keys(NOTICE_PRESETS));
     for (const body of [{ type: types[0].type }, { type: '-1' }, { preset: presets.at(-1)!.name }]) {
       expect((await raise({ cuid: DEFAULT_CHILD, ...body })).id).toMatch(/-n\d+$/);
     }
-    const record = (await server.runControl('child/notices')) as { noticeBtn: Record<string, boolean>; reportedDay: string };
+    const record = (await suite.server.runControl('child/notices')) as { noticeBtn: Record<string, boolean>; reportedDay: string };
     expect(Object.keys(record.noticeBtn)).toHaveLength(19);
     expect(record.reportedDay).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });

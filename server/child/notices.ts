@@ -5,7 +5,7 @@ import { perServer } from '../perServer';
 import type { ServerState } from '../state';
 import { childApps, defaultApps, type AppEntry } from './apps';
 import { childTable, type ChildRecord } from './children';
-import { childTimeZone, dayJson, nextZonedDay, startOfZonedDay, wallClock, zonedDate, zonedTime } from './stats';
+import { addUsage, childTimeZone, dayJson, logEntryOfUse, nextZonedDay, startOfZonedDay, wallClock, zonedDate, zonedTime, type UsageSession } from './stats';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -79,8 +79,18 @@ function previousChildDay(state: ServerState, cuid: string, ms: number): number 
   return startOfZonedDay(startOfZonedDay(ms, zone) - 1, zone);
 }
 
+interface SeededSet {
+  notices: Omit<ServerNotice, 'id'>[];
+  /** The uses of apps on the phone that notices speak of, for the child's record. */
+  uses: UsageSession[];
+}
+
 /** One notice of each type the message box shows, spread over the last two days. */
 function seedNotices(state: ServerState, cuid: string, now: number): Omit<ServerNotice, 'id'>[] {
+  return seededSet(state, cuid, now).notices;
+}
+
+function seededSet(state: ServerState, cuid: string, now: number): SeededSet {
   const apps = childApps(state, cuid).apps;
   // A phone emptied by a test still gets notices about apps whose icons the storage holds.
   const known = apps.length > 0 ? apps : defaultApps();
@@ -107,8 +117,18 @@ function seedNotices(state: ServerState, cuid: string, now: number): Omit<Server
   const at = (ago: number) => now - ago;
   const name = (app: AppEntry) => app.msg['0'];
   const permission = { '0': 3, '1': 2, '2': 1, '3': '悬浮窗', '4': '悬浮窗权限被关闭后，锁屏提示无法显示在其他应用上方。', '5': 0 };
-  return [
-    { ...dailyReportOf(yesterday.total), time: at(5 * HOUR) },
+  // The over-time notices of the video app and the super app end the uses they speak of (one
+  // after the other): their pages find the app by its log, and the day's log holds the same use.
+  const videoUse: UsageSession = { pkg: video.pkg, st: at(80 * MINUTE) - 60 * MINUTE, used: 60 * MINUTE };
+  const superAppUse: UsageSession = { pkg: superApp.pkg, st: at(80 * MINUTE), used: 20 * MINUTE };
+  const uses = [videoUse, superAppUse].filter((use) => apps.some((app) => app.pkg === use.pkg));
+  // The report of the last 09:30 that has come: about the day before it, dated on its own day.
+  const reportDay = lastDueReportStart(state, cuid, now);
+  const reportFrom = reportTimeOf(state, cuid, reportDay);
+  const reportAt = Math.max(reportFrom, Math.min(at(5 * HOUR), nextZonedDay(reportDay, childTimeZone(state, cuid)) - MINUTE));
+  const reported = dayJson(state, cuid, previousChildDay(state, cuid, reportDay), now);
+  const notices: Omit<ServerNotice, 'id'>[] = [
+    { ...dailyReportOf(reported.total), time: reportAt },
     {
       type: '9',
       title: '安装应用提醒',
@@ -149,7 +169,7 @@ function seedNotices(state: ServerState, cuid: string, now: number): Omit<Server
       type: '14',
       title: '视频超时提醒',
       content: '孩子今天看视频已超过1小时',
-      ext: { time: at(80 * MINUTE), desc: '孩子今天看视频已超过1小时，请及时关注', logList: logOf(video.pkg) },
+      ext: { time: at(80 * MINUTE), desc: '孩子今天看视频已超过1小时，请及时关注', logList: [logEntryOfUse(state, cuid, videoUse)] },
       d_type: '2',
       readed: 0,
       time: at(80 * MINUTE),
@@ -166,7 +186,7 @@ function seedNotices(state: ServerState, cuid: string, now: number): Omit<Server
       type: '13',
       title: '超级应用娱乐提醒',
       content: `孩子在${name(superApp)}里玩游戏已超过1小时`,
-      ext: { time: at(60 * MINUTE), desc: `孩子在${name(superApp)}里玩游戏已超过1小时`, pkg: superApp.pkg, logList: logOf(superApp.pkg) },
+      ext: { time: at(60 * MINUTE), desc: `孩子在${name(superApp)}里玩游戏已超过1小时`, pkg: superApp.pkg, logList: [logEntryOfUse(state, cuid, superAppUse)] },
       d_type: '1',
       readed: 0,
       time: at(60 * MINUTE),
@@ -239,6 +259,7 @@ function seedNotices(state: ServerState, cuid: string, now: number): Omit<Server
     { type: '-1', title: '守护动态', content: '孩子手机的守护已恢复正常', ext: {}, readed: 1, time: at(32 * HOUR) },
     { type: '10', title: '新消息', content: '有一条新类型的消息，请升级后查看', ext: { kind: 'new' }, readed: 0, time: at(34 * HOUR) },
   ];
+  return { notices, uses };
 }
 
 /** A notice as a test raises it again: new (unread), its time and its payload's time set to `time`. */
@@ -347,10 +368,12 @@ export function presetNotice(state: ServerState, cuid: string, preset: NoticePre
 function childNotices(state: ServerState, cuid: string, now: number): ChildNotices {
   const table = noticeTable(state);
   if (!Object.hasOwn(table, cuid)) {
-    // The seeded report stands for today's, so the next one comes at the next 09:30.
+    // The seeded report stands for the last 09:30's, so the next one comes at the next 09:30.
     const record: ChildNotices = { seq: 0, notices: [], statuses: [], reportedDay: lastDueReportDay(state, cuid, now) };
     table[cuid] = record;
-    for (const notice of seedNotices(state, cuid, now)) record.notices.push({ ...notice, id: `${cuid}-n${++record.seq}` });
+    const seeded = seededSet(state, cuid, now);
+    for (const notice of seeded.notices) record.notices.push({ ...notice, id: `${cuid}-n${++record.seq}` });
+    for (const use of seeded.uses) addUsage(state, cuid, use);
     state.changed();
   }
   return table[cuid];
@@ -412,13 +435,23 @@ const MAX_SKEW_DAYS = 3700;
 /** How often a running server looks for a 09:30 just passed. */
 export const DAILY_REPORT_TICK_MS = 10_000;
 
-/** The child's local date of the latest 09:30 at or before the instant. */
-function lastDueReportDay(state: ServerState, cuid: string, ms: number): string {
+/** The start of the child's local day of the latest 09:30 at or before the instant. */
+function lastDueReportStart(state: ServerState, cuid: string, ms: number): number {
   const zone = childTimeZone(state, cuid);
   const clock = wallClock(ms, zone);
   const today = startOfZonedDay(ms, zone);
-  const day = clock.hour * 60 + clock.minute >= REPORT_MINUTE_OF_DAY ? today : startOfZonedDay(today - 1, zone);
-  return zonedDate(day, zone);
+  return clock.hour * 60 + clock.minute >= REPORT_MINUTE_OF_DAY ? today : startOfZonedDay(today - 1, zone);
+}
+
+/** The child's local date of the latest 09:30 at or before the instant. */
+function lastDueReportDay(state: ServerState, cuid: string, ms: number): string {
+  return zonedDate(lastDueReportStart(state, cuid, ms), childTimeZone(state, cuid));
+}
+
+/** The 09:30 of the child's local day that starts at `dayStart`. */
+function reportTimeOf(state: ServerState, cuid: string, dayStart: number): number {
+  const w = wallClock(dayStart, childTimeZone(state, cuid));
+  return zonedTime(childTimeZone(state, cuid), w.year, w.month, w.day, Math.floor(REPORT_MINUTE_OF_DAY / 60), REPORT_MINUTE_OF_DAY % 60);
 }
 
 /** The next 09:30 of the child's day after the instant. */
@@ -426,8 +459,7 @@ function nextReportTime(state: ServerState, cuid: string, ms: number): number {
   const zone = childTimeZone(state, cuid);
   let dayStart = startOfZonedDay(ms, zone);
   for (;;) {
-    const w = wallClock(dayStart, zone);
-    const at = zonedTime(zone, w.year, w.month, w.day, 9, 30);
+    const at = reportTimeOf(state, cuid, dayStart);
     if (at > ms) return at;
     dayStart = nextZonedDay(dayStart, zone);
   }

@@ -1,26 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CHILD } from './children';
-import { TestPhone } from '../testing';
+import { standInSuite, type TestPhone } from '../testing';
 
-let server: RunningServer;
+const suite = standInSuite();
 let phone: TestPhone;
-beforeAll(async () => {
-  server = await startServer({ port: 0, stateFile: null });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await server.runControl('child/bind', { account: 'parent', notify: false });
-  phone = await new TestPhone(server).signIn();
-  await phone.baseInfo();
-});
-afterEach(async () => {
-  await server.runControl('reset', { state: true });
-});
+beforeEach(async () => ({ phone } = await suite.parent({ bind: true })));
 
 const remind = (content: unknown, over: Record<string, unknown> = {}) =>
   phone.call('/kivora/event/push/2.0', { msg_type: 18, pkg: null, type: null, cuid: DEFAULT_CHILD, token: phone.token, msg_content: content, ...over });
-const last = async () => ((await server.runControl('child/reminder', { cuid: DEFAULT_CHILD })) as { reminder: { text: string } | null }).reminder;
+const last = async () => ((await suite.server.runControl('child/reminder', { cuid: DEFAULT_CHILD })) as { reminder: { text: string } | null }).reminder;
 
 describe('push event 18: a reminder for the child', () => {
   it('answers 1001 and the child shows the text as sent', async () => {
@@ -29,7 +17,7 @@ describe('push event 18: a reminder for the child', () => {
   });
 
   it('refuses a text holding a configured sensitive word with 3012; the child shows nothing new', async () => {
-    await server.runControl('child/sensitiveWords', { words: ['游戏币'] });
+    await suite.server.runControl('child/sensitiveWords', { words: ['游戏币'] });
     expect(await remind({ '0': '买游戏币吗' })).toMatchObject({ code: 3012 });
     expect(await last()).toBeNull();
     expect(await remind({ '0': '赌博' })).toMatchObject({ code: 1001 });
@@ -45,7 +33,7 @@ describe('push event 18: a reminder for the child', () => {
   });
 
   it('the words control refuses what is not a list of texts', async () => {
-    await expect(server.runControl('child/sensitiveWords', { words: [''] })).rejects.toThrow();
-    expect(await server.runControl('child/sensitiveWords', {})).toEqual({ words: ['赌博'] });
+    await expect(suite.server.runControl('child/sensitiveWords', { words: [''] })).rejects.toThrow();
+    expect(await suite.server.runControl('child/sensitiveWords', {})).toEqual({ words: ['赌博'] });
   });
 });

@@ -1,9 +1,11 @@
 // The simulated child's phone usage, made of recorded uses (app, start, length): every day has
 // the uses made up the same way from the child's id and the date (a school day of games, videos,
 // chats and homework among the apps on the phone), today's only those ended by now, plus the uses
-// a test adds. Days are the child's local calendar days in the child's time zone (by default this
-// machine's); a use that runs over local midnight counts in each day for its part of it. The
-// totals, ranking, categories, unlock count and log of a day are all taken from those uses.
+// a test adds. A day that is over keeps the uses it was first made with: what the phone holds
+// later (an app installed, removed, forbidden or freed) changes only today. Days are the child's
+// local calendar days in the child's time zone (by default this machine's); a use that runs over
+// local midnight counts in each day for its part of it. The totals, ranking, categories, unlock
+// count and log of a day are all taken from those uses.
 import type { ServerState } from '../state';
 import { SUPER_APPS, childApps, type AppEntry } from './apps';
 
@@ -147,6 +149,23 @@ function addedTable(state: ServerState): Record<string, UsageSession[]> {
   return state.section<Record<string, UsageSession[]>>('child_usage', () => ({}));
 }
 
+/** A made-up use of a day that is over, with the category its app had then. */
+interface KeptUse extends UsageSession {
+  type: number;
+}
+
+/** The made-up uses of the days that are over, per child and day (keyed by the epoch ms of the day's start). */
+function keptTable(state: ServerState): Record<string, Record<string, KeptUse[]>> {
+  return state.section<Record<string, Record<string, KeptUse[]>>>('child_past_usage', () => ({}));
+}
+
+/** Days kept per child: the seven of the statistics, with room for a clock moved back and forth. */
+const KEPT_DAYS = 40;
+
+const isKeptUse = (use: unknown): use is KeptUse => {
+  const u = use as Partial<KeptUse> | null;
+  return typeof u === 'object' && u !== null && typeof u.pkg === 'string' && Number.isFinite(u.st) && Number.isFinite(u.used) && Number.isInteger(u.type);
+};
 
 /** A small seeded generator, so a day reads the same at every request. */
 function random(seedText: string): () => number {
@@ -175,11 +194,11 @@ function pick(apps: AppEntry[], next: () => number): AppEntry {
 }
 
 /** The made-up uses of one day: from about 7 in the morning until half past nine at night. */
-function generatedSessions(cuid: string, dayStart: number, zone: string, apps: AppEntry[]): UsageSession[] {
+function generatedSessions(cuid: string, dayStart: number, zone: string, apps: AppEntry[]): KeptUse[] {
   const usable = apps.filter((app) => app.msg['4'] > 0);
   if (usable.length === 0) return [];
   const next = random(`${cuid}|${zonedDate(dayStart, zone)}`);
-  const sessions: UsageSession[] = [];
+  const sessions: KeptUse[] = [];
   const endOfDay = dayStart + (21 * 60 + 30) * MINUTE;
   let cursor = dayStart + (7 * 60 + Math.floor(next() * 60)) * MINUTE;
   const count = 8 + Math.floor(next() * 8);
@@ -187,23 +206,45 @@ function generatedSessions(cuid: string, dayStart: number, zone: string, apps: A
     const app = pick(usable, next);
     const limit = app.msg['4'] < 1440 ? app.msg['4'] : 60;
     const used = Math.max(1, Math.min(limit, 3 + Math.floor(next() * 40))) * MINUTE + Math.floor(next() * 59_000);
-    sessions.push({ pkg: app.pkg, st: cursor, used });
+    sessions.push({ pkg: app.pkg, st: cursor, used, type: app.type });
     cursor += used + (5 + Math.floor(next() * 55)) * MINUTE;
   }
   return sessions;
 }
 
+/**
+ * The made-up uses of the day of `dayStart`: made from the phone as it is while the day runs, and
+ * kept as they were first made once the day is over.
+ */
+function madeUpUses(state: ServerState, cuid: string, dayStart: number, nowMs: number): KeptUse[] {
+  const zone = childTimeZone(state, cuid);
+  const days = (keptTable(state)[cuid] ??= {});
+  const key = String(dayStart);
+  const kept = days[key];
+  if (Array.isArray(kept) && kept.every(isKeptUse)) return kept;
+  const made = generatedSessions(cuid, dayStart, zone, childApps(state, cuid).apps);
+  if (nextZonedDay(dayStart, zone) <= nowMs) {
+    days[key] = made;
+    const keys = Object.keys(days).sort((a, b) => Number(b) - Number(a));
+    for (const old of keys.slice(KEPT_DAYS)) delete days[old];
+    state.changed();
+  }
+  return made;
+}
+
 /** A super app's time split between its own category and the games and videos inside it. */
-function categoryDetail(app: AppEntry | undefined, used: number): Record<string, number> {
-  const own = String(app?.type ?? 0);
-  if (!app || !(SUPER_APPS as readonly string[]).includes(app.pkg)) return { [own]: used };
+function categoryDetail(pkg: string, type: number | undefined, used: number): Record<string, number> {
+  const own = String(type ?? 0);
+  if (type === undefined || !(SUPER_APPS as readonly string[]).includes(pkg)) return { [own]: used };
   const games = Math.floor(used * 0.3);
   const videos = Math.floor(used * 0.3);
   return { [own]: used - games - videos, '1': games, '2': videos };
 }
 
-function addedSessions(state: ServerState, cuid: string): UsageSession[] {
-  return addedTable(state)[cuid] ?? [];
+/** The uses added by the control interface, with the category their app has now. */
+function addedSessions(state: ServerState, cuid: string): Array<UsageSession & { type?: number }> {
+  const byPkg = new Map(childApps(state, cuid).apps.map((app) => [app.pkg, app.type]));
+  return (addedTable(state)[cuid] ?? []).map((s) => ({ ...s, type: byPkg.get(s.pkg) }));
 }
 
 /**
@@ -211,17 +252,37 @@ function addedSessions(state: ServerState, cuid: string): UsageSession[] {
  * the day; `opened` tells whether the use began that day (it took an unlock) or ran over from
  * the day before.
  */
-function daySessions(state: ServerState, cuid: string, dayStart: number, nowMs: number): Array<UsageSession & { opened: boolean }> {
+function daySessions(state: ServerState, cuid: string, dayStart: number, nowMs: number): Array<UsageSession & { type?: number; opened: boolean }> {
   const zone = childTimeZone(state, cuid);
   const dayEnd = nextZonedDay(dayStart, zone);
-  const apps = childApps(state, cuid).apps;
-  return [...generatedSessions(cuid, dayStart, zone, apps), ...addedSessions(state, cuid)]
+  return [...madeUpUses(state, cuid, dayStart, nowMs), ...addedSessions(state, cuid)]
     .filter((s) => s.st + s.used <= nowMs && s.st < dayEnd && s.st + s.used > dayStart)
     .map((s) => {
       const st = Math.max(s.st, dayStart);
-      return { pkg: s.pkg, st, used: Math.min(s.st + s.used, dayEnd) - st, opened: s.st >= dayStart };
+      return { pkg: s.pkg, type: s.type, st, used: Math.min(s.st + s.used, dayEnd) - st, opened: s.st >= dayStart };
     })
     .sort((a, b) => a.st - b.st);
+}
+
+/** The log entry of a use, named after the app as the phone holds it now. */
+function logEntry(app: AppEntry | undefined, use: UsageSession & { type?: number }): LogEntryJson {
+  const name = app?.msg['0'] ?? use.pkg;
+  return {
+    type: 0,
+    pkg: use.pkg,
+    appName: name,
+    iconMd5: app?.msg['3'] ?? null,
+    st: use.st,
+    desc: `使用${name}`,
+    used: use.used,
+    detail: categoryDetail(use.pkg, use.type, use.used),
+  };
+}
+
+/** A use of an app on the child's phone as the day log lists it. */
+export function logEntryOfUse(state: ServerState, cuid: string, use: UsageSession): LogEntryJson {
+  const app = childApps(state, cuid).apps.find((a) => a.pkg === use.pkg);
+  return logEntry(app, { ...use, type: app?.type });
 }
 
 /** The day of `dayStart` as the service answers it; a day still running counts up to `nowMs`. */
@@ -231,20 +292,7 @@ export function dayJson(state: ServerState, cuid: string, dayStart: number, nowM
   const byPkg = new Map(apps.map((app) => [app.pkg, app]));
   const sessions = daySessions(state, cuid, dayStart, nowMs);
 
-  const logList: LogEntryJson[] = sessions.map((s) => {
-    const app = byPkg.get(s.pkg);
-    const name = app?.msg['0'] ?? s.pkg;
-    return {
-      type: 0,
-      pkg: s.pkg,
-      appName: name,
-      iconMd5: app?.msg['3'] ?? null,
-      st: s.st,
-      desc: `使用${name}`,
-      used: s.used,
-      detail: categoryDetail(app, s.used),
-    };
-  });
+  const logList: LogEntryJson[] = sessions.map((s) => logEntry(byPkg.get(s.pkg), s));
   const lockedAt = dayStart + (21 * 60 + 45) * MINUTE;
   if (lockedAt <= nowMs && sessions.length > 0) {
     logList.push({ type: 1, pkg: null, appName: null, iconMd5: null, st: lockedAt, desc: '手机已锁定', used: null, detail: null });
@@ -314,13 +362,11 @@ export interface DayTotals {
  */
 export function usageTotals(state: ServerState, cuid: string, nowMs: number): { zone: string; days: DayTotals[] } {
   const zone = childTimeZone(state, cuid);
-  const apps = childApps(state, cuid).apps;
-  const byPkg = new Map(apps.map((app) => [app.pkg, app]));
   const starts = lastDays(state, cuid, nowMs);
   const days = new Map<number, DayTotals>(
     starts.map((start) => [start, { date: zonedDate(start, zone), start, totalMs: 0, totalMinutes: 0, unlocks: 0, apps: {}, categories: {} }]),
   );
-  const uses = [...starts.flatMap((start) => generatedSessions(cuid, start, zone, apps)), ...addedSessions(state, cuid)];
+  const uses = [...starts.flatMap((start) => madeUpUses(state, cuid, start, nowMs)), ...addedSessions(state, cuid)];
   for (const use of uses) {
     const end = use.st + use.used;
     if (end > nowMs) continue;
@@ -334,7 +380,7 @@ export function usageTotals(state: ServerState, cuid: string, nowMs: number): { 
         const part = to - from;
         day.totalMs += part;
         day.apps[use.pkg] = (day.apps[use.pkg] ?? 0) + part;
-        for (const [category, ms] of Object.entries(categoryDetail(byPkg.get(use.pkg), part))) day.categories[category] = (day.categories[category] ?? 0) + ms;
+        for (const [category, ms] of Object.entries(categoryDetail(use.pkg, use.type, part))) day.categories[category] = (day.categories[category] ?? 0) + ms;
       }
       from = to;
     }

@@ -1,26 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app';
-import { PhoneSocket, TestPhone } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { standInSuite } from '../testing';
 
-let server: RunningServer;
-const closers: Array<{ close(): void }> = [];
-beforeAll(async () => {
-  server = await startServer({ port: 0, stateFile: null });
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  for (const c of closers.splice(0)) c.close();
-  await server.runControl('reset', { state: true });
-});
-
-async function parent(): Promise<{ phone: TestPhone; socket: PhoneSocket }> {
-  await server.runControl('child/bind', { account: 'parent', notify: false });
-  const phone = await new TestPhone(server, 'parent').signIn();
-  await phone.baseInfo();
-  const socket = await phone.socket();
-  closers.push(socket);
-  return { phone, socket };
-}
+const suite = standInSuite();
+const parent = () => suite.parent({ bind: true, socket: true });
 
 
 describe('socket 106 answered by 107', () => {
@@ -28,7 +10,7 @@ describe('socket 106 answered by 107', () => {
     ['confirm', true, { switch_type: 18, switch_enable: true }],
     ['opposite', false, { switch_type: 18, switch_enable: true }],
   ])('%s: answers and keeps the state in the base info', async (answer, enable, content) => {
-    await server.runControl('child/switches', { answer });
+    await suite.server.runControl('child/switches', { answer });
     const { phone, socket } = await parent();
     expect(await socket.request(phone.cuid, 106, { switch_type: 18, switch_enable: enable })).toMatchObject({ code: 1001 });
     expect((await socket.next((f) => f.msg_type === 107)).msg_content).toEqual(content);
@@ -37,16 +19,16 @@ describe('socket 106 answered by 107', () => {
   });
 
   it('silent: no 107 after a confirmed 106; a reset keeps the default', async () => {
-    await server.runControl('child/switches', { answer: 'silent' });
+    await suite.server.runControl('child/switches', { answer: 'silent' });
     const { phone, socket } = await parent();
     expect((await socket.request(phone.cuid, 106, { switch_type: 18, switch_enable: true })).code).toBe(1001);
     expect(JSON.stringify(await phone.baseInfo())).toContain('"18":false');
-    await server.runControl('reset', { state: true });
-    expect(await server.runControl('child/switches', {})).toEqual({ answer: 'confirm', delayMs: 12_000 });
+    await suite.server.runControl('reset', { state: true });
+    expect(await suite.server.runControl('child/switches', {})).toEqual({ answer: 'confirm', delayMs: 12_000 });
   });
 
   it('late: the asked state after the delay', async () => {
-    await server.runControl('child/switches', { answer: 'late', delayMs: 50 });
+    await suite.server.runControl('child/switches', { answer: 'late', delayMs: 50 });
     const { phone, socket } = await parent();
     const sent = Date.now();
     await socket.request(phone.cuid, 106, { switch_type: 18, switch_enable: true });
@@ -55,7 +37,7 @@ describe('socket 106 answered by 107', () => {
   });
 
   it('empty: a 107 without content', async () => {
-    await server.runControl('child/switches', { answer: 'empty' });
+    await suite.server.runControl('child/switches', { answer: 'empty' });
     const { phone, socket } = await parent();
     await socket.request(phone.cuid, 106, { switch_type: 18, switch_enable: true });
     expect((await socket.next((f) => f.msg_type === 107)).msg_content).toBeNull();
@@ -70,13 +52,13 @@ describe('socket 106 answered by 107', () => {
   });
 
   it('refuses a bad control', async () => {
-    await expect(server.runControl('child/switches', { answer: 'maybe' })).rejects.toThrow();
+    await expect(suite.server.runControl('child/switches', { answer: 'maybe' })).rejects.toThrow();
   });
 });
 
 it('child/switches set: the child info carries the switches the service set', async () => {
-  await server.runControl('child/switches', { set: { '4': false } });
+  await suite.server.runControl('child/switches', { set: { '4': false } });
   const { phone } = await parent();
   expect(JSON.stringify(await phone.baseInfo())).toContain('"4":false');
-  await expect(server.runControl('child/switches', { set: { '19': true } })).rejects.toThrow();
+  await expect(suite.server.runControl('child/switches', { set: { '19': true } })).rejects.toThrow();
 });
