@@ -5,6 +5,8 @@ import { resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium';
 import { timeToEmptyPage } from './_emptyPage';
+import { FPS_CEILING, frameRate, START_FRAME_COUNT, STOP_FRAME_COUNT } from './_frames';
+import type { Figure } from './_summary';
 
 const root = resolve(import.meta.dirname, '..');
 export const CONSENT_KEY = 'tessaly-host/prefs/prefs_privacy/pref_privacy_state';
@@ -40,18 +42,6 @@ export const TIME_TO_FRAME = `(selector) => new Promise((resolve) => {
   const check = () => (document.querySelector(selector) ? resolve(performance.now() - start) : requestAnimationFrame(check));
   document.addEventListener('touchend', onTouch, true);
 })`;
-
-/** Runs in the page: notes the time of every animation frame until told to stop. */
-export const COUNT_FRAMES = `(() => {
-  window.__frames = [];
-  window.__counting = true;
-  const tick = (t) => {
-    if (!window.__counting) return;
-    window.__frames.push(t);
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
 
 /** A tap as a finger makes it, through CDP (the grid reacts to clicks the touch makes). */
 export async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
@@ -102,7 +92,7 @@ export interface FlingResult {
 /** A finger's quick swipe up over the element, through CDP touch events, and the second after it. */
 export async function fling(page: Page, cdp: CDPSession, selector: string, yDistance: number): Promise<FlingResult> {
   const at = await centre(page, selector);
-  await page.evaluate(COUNT_FRAMES);
+  await page.evaluate(START_FRAME_COUNT);
   const scrollBefore = await page.evaluate((s) => document.querySelector(s)?.scrollTop ?? 0, selector);
   // A finger moving 1/FLING_MOVES of the distance at a time, up the screen, then lifting.
   const point = (y: number) => [{ x: at.x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
@@ -115,11 +105,15 @@ export async function fling(page: Page, cdp: CDPSession, selector: string, yDist
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.waitForTimeout(1000);
-  const frames = (await page.evaluate('(() => { window.__counting = false; return window.__frames; })()')) as number[];
+  const { fps, worstFrameMs } = frameRate((await page.evaluate(STOP_FRAME_COUNT)) as number[]);
   const scrollAfter = await page.evaluate((s) => document.querySelector(s)?.scrollTop ?? 0, selector);
-  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
-  const span = frames.at(-1)! - frames[0];
-  return { fps: ((frames.length - 1) * 1000) / span, worstFrameMs: Math.max(...gaps), scrolledPx: scrollAfter - scrollBefore };
+  return { fps, worstFrameMs, scrolledPx: scrollAfter - scrollBefore };
+}
+
+/** The figure of flings: the median of their rates beside the empty page's, each held to the display's rate. */
+export function flingFigure(bench: string, name: string, flings: readonly FlingResult[], emptyPage: FlingResult, aimFps: number): Figure {
+  const rates = flings.map((f) => f.fps);
+  return { bench, name, value: median(rates), unit: 'fps', aim: { least: aimFps }, reference: { name: 'empty page', value: emptyPage.fps }, ceiling: FPS_CEILING, measures: rates };
 }
 
 export async function launch(profile: string): Promise<BrowserContext> {

@@ -17,7 +17,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import { findChromium } from '../scripts/findChromium';
 import { runWhenExecuted } from './_main';
-import { back, buildApp, fling, launch, median, openAndClose, openEmptyAndClose, signInWithChild, traced, FLING_MOVES, type FlingResult } from './_phone';
+import { back, buildApp, fling, flingFigure, launch, median, openAndClose, openEmptyAndClose, signInWithChild, traced, FLING_MOVES, type FlingResult } from './_phone';
 import { EMPTY_DRAWN, openEmptyPage } from './_emptyPage';
 
 const CPU_SLOWDOWN = 4;
@@ -164,7 +164,7 @@ export async function run(): Promise<void> {
       recordFigure({ bench: 'apps', name: 'search redrawn, worst', value: Math.max(...searches), unit: 'ms', aim: { most: AIM_SEARCH_MS } });
       for (const [tab, f] of flings) {
         if (f.scrolledPx < 1) continue;
-        recordFigure({ bench: 'apps', name: `fling, tab ${tab}`, value: f.fps, unit: 'fps', aim: { least: AIM_FPS }, reference: { name: 'empty page', value: emptyFling.fps } });
+        recordFigure(flingFigure('apps', `fling, tab ${tab}`, [f], emptyFling, AIM_FPS));
       }
     } finally {
       await context.close();

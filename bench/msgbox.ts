@@ -14,7 +14,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import { findChromium } from '../scripts/findChromium';
 import { runWhenExecuted } from './_main';
-import { back, buildApp, fling, launch, median, openAndClose, openEmptyAndClose, signInWithChild, traced, FLING_MOVES, type FlingResult } from './_phone';
+import { back, buildApp, fling, flingFigure, launch, median, openAndClose, openEmptyAndClose, signInWithChild, traced, FLING_MOVES, type FlingResult } from './_phone';
 import { EMPTY_DRAWN, openEmptyPage } from './_emptyPage';
 
 const CPU_SLOWDOWN = 4;
@@ -85,7 +85,7 @@ export async function run(): Promise<void> {
       console.log(`    empty page                           ${emptyFling.fps.toFixed(1).padStart(5)}   ${`${emptyFling.worstFrameMs.toFixed(0)} ms`.padStart(8)}`);
       console.log(`aim: list drawn within ${AIM_OPEN_MS} ms of the tap, ${AIM_FPS} fps or more while flinging`);
       recordFigure({ bench: 'msgbox', name: `tap to the list drawn, ${count} messages`, value: median(opens), unit: 'ms', aim: { most: AIM_OPEN_MS }, reference: { name: 'empty page', value: median(empties) } });
-      recordFigure({ bench: 'msgbox', name: 'fling, median of 3', value: median(flings.map((f) => f.fps)), unit: 'fps', aim: { least: AIM_FPS }, reference: { name: 'empty page', value: emptyFling.fps } });
+      recordFigure(flingFigure('msgbox', 'fling, median of 3', flings, emptyFling, AIM_FPS));
     } finally {
       await context.close();
       await server.close();

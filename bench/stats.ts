@@ -20,7 +20,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import { findChromium } from '../scripts/findChromium';
 import { runWhenExecuted } from './_main';
-import { back, centre, fling, launch, median, signInWithChild, tap, traced, FLING_MOVES, type FlingResult } from './_phone';
+import { back, centre, fling, flingFigure, launch, median, signInWithChild, tap, traced, FLING_MOVES, type FlingResult } from './_phone';
 import { EMPTY_DRAWN, openEmptyPage } from './_emptyPage';
 import { buildApp, initialJsBytes } from './coldstart';
 
@@ -254,14 +254,7 @@ export async function run(): Promise<void> {
       recordFigure({ bench: 'stats', name: 'first switch to the usage report', value: median(rounds.map((r) => r.firstSwitch)), unit: 'ms', aim: { most: AIM_SWITCH_MS }, reference: home });
       recordFigure({ bench: 'stats', name: 'another day picked', value: median(rounds.map((r) => r.pick)), unit: 'ms', aim: { most: AIM_PICK_MS }, reference: home });
       recordFigure({ bench: 'stats', name: 'initial JavaScript, gzip', value: js.gzip / 1024, unit: 'KB', aim: { most: AIM_JS_KB } });
-      recordFigure({
-        bench: 'stats',
-        name: `usage report fling, median of ${FLINGS}`,
-        value: median(flung.report.map((f) => f.fps)),
-        unit: 'fps',
-        aim: { least: AIM_FPS },
-        reference: { name: 'empty page', value: flung.empty.fps },
-      });
+      recordFigure(flingFigure('stats', `usage report fling, median of ${FLINGS}`, flung.report, flung.empty, AIM_FPS));
     } finally {
       await server.close();
     }

@@ -129,14 +129,17 @@ describe('reconnects', () => {
   it('reconnects and registers once when the restarted stand-in is back', async () => {
     const page = await signedInWithChild();
     const errorsBefore = (await reports(page, 'network_socket_error')).length;
-    // What the outage costs the page: its push stream breaks, and the socket attempts made
-    // while nobody listens are refused.
-    allowErrors(
+    // What the outage costs the page, and only while it lasts: its push stream breaks, and
+    // whatever it asks for while nobody listens is refused (the socket's attempts, the host's
+    // stream, pictures the pages still load: app icons, the account picture). The socket's first
+    // attempt may come while the stand-in still listens but has closed its sockets: its
+    // handshake is cut.
+    const socketUrl = `${server.url.replace('http:', 'ws:')}/kivora/ws`;
+    const outageOver = allowErrors(
       '/host/push: Failed to load resource: net::ERR_INCOMPLETE_CHUNKED_ENCODING',
-      '/host/push: Failed to load resource: net::ERR_CONNECTION_REFUSED',
-      // The home page's app icons still loading when the stand-in goes.
-      '/kivora/vesk/download/picture/2.0: Failed to load resource: net::ERR_CONNECTION_REFUSED',
-      `WebSocket connection to '${server.url.replace('http:', 'ws:')}/kivora/ws' failed: Error in connection establishment: net::ERR_CONNECTION_REFUSED`,
+      /^\/[^\s:]*: Failed to load resource: net::ERR_CONNECTION_REFUSED$/,
+      `WebSocket connection to '${socketUrl}' failed: Error in connection establishment: net::ERR_CONNECTION_REFUSED`,
+      `WebSocket connection to '${socketUrl}' failed: Error during WebSocket handshake: net::ERR_CONNECTION_RESET`,
     );
     await server.close();
     // The stream ended while online: the app tries at once, and that attempt fails.
@@ -147,6 +150,8 @@ describe('reconnects', () => {
     await expect.poll(clients, { timeout: 15_000 }).toEqual([expect.objectContaining({ account: 'parent', registers: 1 })]);
     // Registers of the attempts made while it was down report "0": their frames never left.
     await poll(async () => (await reports(page, 'network_socket_register')).filter((v) => v === '1')).toEqual(['1', '1']);
+    // The page has met the stand-in again: what fails from here is no part of the outage.
+    outageOver();
     // Every retry the outage left pending comes due: none opens another socket.
     const opened = await connects(page);
     await page.clock.runFor(RETRIES_DUE_MS);

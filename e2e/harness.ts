@@ -82,19 +82,24 @@ export const PHONE = {
 
 // ---- Console and page errors ----
 
-let allowed: Array<string | RegExp> = [];
+type ErrorLine = string | RegExp;
+let allowed: ErrorLine[][] = [];
 let unexpected: string[] = [];
 
 /**
  * Console errors and page errors this test expects: a text must equal a line exactly, a
- * pattern must match it. Cleared after every test.
+ * pattern must match it. Cleared after every test; the function answered ends them sooner, for
+ * errors a test causes only for a while (a stand-in it stopped).
  */
-export function allowErrors(...lines: Array<string | RegExp>): void {
-  allowed.push(...lines);
+export function allowErrors(...lines: ErrorLine[]): () => void {
+  allowed.push(lines);
+  return () => {
+    allowed = allowed.filter((group) => group !== lines);
+  };
 }
 
 function noteError(kind: string, text: string, where: string): void {
-  if (allowed.some((line) => (typeof line === 'string' ? line === text : line.test(text)))) return;
+  if (allowed.flat().some((line) => (typeof line === 'string' ? line === text : line.test(text)))) return;
   unexpected.push(`${kind} on ${where}: ${text}`);
 }
 
