@@ -157,24 +157,22 @@ describe('the main tabs', () => {
   const explanationLink = `/function/message/open?${new URLSearchParams({ type: '3', id: 'link-1', d_title: '说明', d_desc: '孩子手机异常', d_op: '去看看' })}`;
   const batteryExt = gzipSync(Buffer.from(JSON.stringify({ battery: 76 }))).toString('base64');
 
+  async function openFromMessageCenter(): Promise<Page> {
+    const page = await boundApp(suite);
+    await page.locator('.home-function-grid').getByText('消息中心', { exact: true }).tap();
+    const row = page.locator('.msg-center-page .msg-row-title', { hasText: /^打开手机提醒$/ });
+    // The list is windowed: scroll until the row is drawn.
+    await poll(async () => {
+      if ((await row.count()) > 0) return true;
+      await page.locator('.msg-center-list .kv-refresh-list').evaluate((e) => e.scrollBy(0, 300));
+      return false;
+    }).toBe(true);
+    await row.first().tap();
+    return page;
+  }
+
   it.each<[string, () => Promise<Page>, string[]]>([
-    [
-      'with a bound child, from the message center',
-      async () => {
-        const page = await boundApp(suite);
-        await page.locator('.home-function-grid').getByText('消息中心', { exact: true }).tap();
-        const row = page.locator('.msg-center-page .msg-row-title', { hasText: /^打开手机提醒$/ });
-        // The list is windowed: scroll until the row is drawn.
-        await poll(async () => {
-          if ((await row.count()) > 0) return true;
-          await page.locator('.msg-center-list .kv-refresh-list').evaluate((e) => e.scrollBy(0, 300));
-          return false;
-        }).toBe(true);
-        await row.first().tap();
-        return page;
-      },
-      ['main-tab-page', 'msg-center-page'],
-    ],
+    ['with a bound child, from the message center', openFromMessageCenter, ['main-tab-page', 'msg-center-page']],
     [
       'in sample mode, from a tapped notification',
       async () => {
@@ -199,5 +197,19 @@ describe('the main tabs', () => {
     await poll(() => pageRoutes(page)).toEqual(below);
     expect(await page.locator('.loss-reason-card').count()).toBe(0);
     expect(await hostControl(page, (h) => h.appClosed())).toBe(false);
+  });
+
+  it('a main tab page a message opened leaves the account’s reactions to the root’s home page: signed in elsewhere, once', async () => {
+    const page = await openFromMessageCenter();
+    await page.locator('.kv-page-stack > .kv-route-page').last().locator('.home-page').waitFor();
+    await poll(() => loadingShown(page)).toBe(0);
+    const logouts = () => hostControl(page, (h) => h.calls().filter((c: any) => c.channel === 'kivora/login' && c.method === 'logout').length);
+    await control('account/signedInElsewhere', { account: 'parent' });
+    await poll(() => page.locator('.kv-dialog-title').textContent()).toBe('帐号在其他设备登录');
+    await poll(() => pageRoutes(page)).toEqual(['main-tab-page']);
+    await page.clock.runFor(1000);
+    expect(await page.locator('.kv-dialog').count()).toBe(1);
+    // The account's own logout, and the one of the dialog's reaction.
+    expect(await logouts()).toBe(2);
   });
 });

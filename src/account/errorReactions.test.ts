@@ -11,7 +11,7 @@ vi.mock('../kv_common_ui', async (importOriginal) => ({
 }));
 vi.mock('../kv_common_ui/AppNavigator', () => ({ AppNavigator: { instance: { switchTab: ui.switchTab } } }));
 
-const { checkNetwork, handleErrorCode, runAfterLoading } = await import('./errorReactions');
+const { checkNetwork, handleErrorCode, isCentralCode, runAfterLoading } = await import('./errorReactions');
 const { dismissLoading, showLoading } = await import('../kv_common_ui');
 
 const host = installFakeHost();
@@ -32,6 +32,11 @@ describe('handleErrorCode', () => {
     expect(ui.showToast).not.toHaveBeenCalled();
     expect(ui.showConfirmDialog).not.toHaveBeenCalled();
     expect(host.calls).toEqual([]);
+  });
+
+  // A page that leaves the central reaction to another must still know to keep its own text back.
+  it.each([0, -1, -2, -3, -4, -5, -6, -7, -8, -9, -10])('names code %i central exactly when it handles it', (code) => {
+    expect(isCentralCode(code)).toBe(handleErrorCode(context, code));
   });
 
   it.each([

@@ -31,6 +31,19 @@ function showNoticeDialog(context: BuildContext, title: string, content: string)
   void showConfirmDialog(context, content, '好的，知道了', () => {}, title);
 }
 
+const CENTRAL_CODES: ReadonlySet<number> = new Set([
+  ResultCode.childPhoneAsParent,
+  ResultCode.childOffline,
+  ResultCode.loggedInElsewhere,
+  ResultCode.boundElsewhere,
+  ResultCode.loginExpired,
+]);
+
+/** True for the codes `handleErrorCode` handles, without handling them (for a page that leaves them to another). */
+export function isCentralCode(code: number): boolean {
+  return CENTRAL_CODES.has(code);
+}
+
 /**
  * True when the code was handled here (toast, dialog, logout); the actions it starts go on
  * after it returns. False for every other code, 0 included.

@@ -80,7 +80,8 @@ function BindButton({ state }: { state: HomePageState }) {
   );
 }
 
-export function HomePage() {
+/** isReceiver: whether its main tab page answers the global events; alone it does. */
+export function HomePage({ isReceiver }: { isReceiver?: () => boolean } = {}) {
   const context = useBuildContext();
   const [state] = useState(() => new HomePageState());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -89,6 +90,7 @@ export function HomePage() {
   Dimens.init(context);
   state.context = context;
   state.rebuild = rebuild;
+  if (isReceiver) state.isReceiver = isReceiver;
 
   useEffect(() => {
     state.start();

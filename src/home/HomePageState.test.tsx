@@ -12,6 +12,7 @@ import { Lockscreen, TempLockManager, TemplockMsg } from '../lock/TempLockManage
 import { ResultCode } from '../net/serverCodes';
 import { ScheduleItemMsg, ScheduleManager } from '../schedule/ScheduleManager';
 import { installFakeHost, success } from '../test/fakeHost';
+import { appMessengerKey } from '../kv_common_ui/Toast';
 import { HomePageState, SCHEDULE_UNLOCK_TIMEOUT_MS, TEMP_UNLOCK_WAIT_MS, UNLOCK_TEMPLOCK_DIALOG } from './HomePageState';
 
 const host = installFakeHost();
@@ -404,5 +405,100 @@ describe('the daily upgrade check', () => {
     await advance(0);
     expect(host.callsTo('kivora/storage', 'getValue').length).toBeGreaterThan(0);
     expect(checks()).toBe(0);
+  });
+});
+
+// A message of type 15 or -1 pushes a second main tab page, with a home page of its own, over
+// the message center: both home pages hear every account event.
+describe('a second home page, on a main tab page pushed over the message center', () => {
+  let pushed: HomePageState;
+  const dialogs = () => routeKinds(stack.navigator).filter((kind) => kind === 'dialog').length;
+  const logouts = () => host.callsTo('kivora/login', 'logout').length;
+  const refreshFailedToasts = (shown: { mock: { calls: unknown[][] } }) => shown.mock.calls.filter(([text]) => text === '刷新失败').length;
+  const pullReports = () => reports().filter((r) => r.dk === 'home_main_pull_refresh').map((r) => r.dv);
+
+  beforeEach(() => {
+    act(() => {
+      void stack.navigator.push({ settings: { name: 'msg-center' }, build: () => null });
+      void stack.navigator.push({ settings: { name: 'main-tab-page' }, build: () => null });
+    });
+    pushed = new HomePageState();
+    pushed.context = { navigator: stack.navigator, route: stack.navigator.routes[2] };
+    pushed.isReceiver = () => false;
+    pushed.start();
+  });
+
+  afterEach(() => pushed.dispose());
+
+  const toasts = () => vi.spyOn(appMessengerKey.currentState!, 'showSnackBar');
+
+  it.each<[string, number, () => Promise<void>]>([
+    ['nobody on the home pages asked for (signed in elsewhere)', ResultCode.loggedInElsewhere, async () => {}],
+    ['the pushed page’s first frame asked for', ResultCode.loggedInElsewhere, () => act(() => pushed.onFirstFrame(pushed.context!))],
+    ['the root’s pull asked for', ResultCode.loggedInElsewhere, () => act(() => state.onPullRefresh())],
+  ])('gives the central reaction once to an answer %s', async (_label, code, ask) => {
+    await ask();
+    const shown = toasts();
+    accountChanged(code);
+    await advance(0);
+    expect(dialogs()).toBe(1);
+    expect(screen.getAllByText('帐号在其他设备登录')).toHaveLength(1);
+    expect(logouts()).toBe(1);
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(refreshFailedToasts(shown)).toBe(0);
+  });
+
+  it('logs out once on an expired login and starts the resync after a bind once', async () => {
+    accountChanged(ResultCode.loginExpired);
+    await advance(0);
+    expect(logouts()).toBe(1);
+    ScheduleManager.instance.resyncNeeded = true;
+    accountChanged(ResultCode.success);
+    expect(ScheduleManager.instance.resyncAfterBind).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows one card on 3030; its answer closes it and is the root’s own, once', async () => {
+    const rootEnds = vi.spyOn(state.refreshController, 'finishRefresh');
+    const pushedEnds = vi.spyOn(pushed.refreshController, 'finishRefresh');
+    act(() => globalNotifier.notify(GlobalEvent.accountRefreshStarted));
+    expect(routeKinds(stack.navigator).filter((kind) => kind === 'loading')).toHaveLength(1);
+    const shown = toasts();
+    accountChanged(ResultCode.failure);
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(rootEnds.mock.calls).toEqual([[false]]);
+    expect(pushedEnds).not.toHaveBeenCalled();
+    expect(refreshFailedToasts(shown)).toBe(1);
+    // The answer was counted once: the next one, asked by another page, says nothing.
+    accountChanged(ResultCode.failure);
+    expect(refreshFailedToasts(shown)).toBe(1);
+  });
+
+  it.each([
+    ['a failure', ResultCode.failure, 1, 0],
+    ['signed in elsewhere', ResultCode.loggedInElsewhere, 0, 1],
+  ])('ends the pushed page’s own pull on it, answered with %s', async (_label, code, failedToasts, dialogCount) => {
+    const rootEnds = vi.spyOn(state.refreshController, 'finishRefresh');
+    const pushedEnds = vi.spyOn(pushed.refreshController, 'finishRefresh');
+    await act(() => pushed.onPullRefresh());
+    expect(refreshes).toBe(1);
+    vi.advanceTimersByTime(842);
+    const shown = toasts();
+    accountChanged(code);
+    await advance(0);
+    expect(pushedEnds.mock.calls).toEqual([[false]]);
+    expect(rootEnds).not.toHaveBeenCalled();
+    expect(pullReports()).toEqual(['false|842']);
+    expect(refreshFailedToasts(shown)).toBe(failedToasts);
+    expect(dialogs()).toBe(dialogCount);
+    expect(logouts()).toBe(dialogCount);
+  });
+
+  it('closes the card of the pushed page’s first-frame refresh with its answer', async () => {
+    await act(() => pushed.onFirstFrame(pushed.context!));
+    expect(LoadingToast.isShowing).toBe(true);
+    const shown = toasts();
+    accountChanged(ResultCode.failure);
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(refreshFailedToasts(shown)).toBe(1);
   });
 });

@@ -20,7 +20,7 @@ import { TempLockManager } from '../lock/TempLockManager';
 import type { DeviceInfo } from '../model/DeviceInfo';
 import { MsgBoxItemMsg } from '../msgbox/MsgBoxItemMsg';
 import { ReachabilityManager } from '../net/ReachabilityManager';
-import { handleErrorCode } from '../account/errorReactions';
+import { handleErrorCode, isCentralCode } from '../account/errorReactions';
 import { ResultCode, settleRequest } from '../net/serverCodes';
 import { ScheduleManager, ScheduleTaskType, type ScheduleItemMsg } from '../schedule/ScheduleManager';
 import { TaskPart, taskTimePart } from '../schedule/taskTexts';
@@ -95,6 +95,12 @@ export class HomePageState {
   context: BuildContext | null = null;
   /** Set by the view: draws the page again. */
   rebuild: () => void = () => {};
+  /**
+   * Set by the view: this is the home page of the main tab page that answers the global events.
+   * A message can push a second main tab page, and an account event's central reactions
+   * (dialogs, logouts, the 3030 card, the resync) must happen once, not once per home page.
+   */
+  isReceiver: () => boolean = () => true;
 
   /**
    * Refreshes this page asked for (first frame, pull) or showed its loading card for (3030):
@@ -275,11 +281,13 @@ export class HomePageState {
       }
     }
     // The central messages (login expired, signed in or bound elsewhere) belong to every
-    // refresh and reset; only the page's own text is kept for its own refreshes.
-    const handled = context !== null && handleErrorCode(context, code);
+    // refresh and reset, given by the receiving page; only the page's own text is kept for its
+    // own refreshes, and it stays quiet about a code the receiving page speaks for.
+    const receiver = this.isReceiver();
+    const handled = receiver ? context !== null && handleErrorCode(context, code) : isCentralCode(code);
     if (!handled) {
       if (code === ResultCode.success) {
-        if (ScheduleManager.instance.resyncNeeded) void ScheduleManager.instance.resyncAfterBind();
+        if (receiver && ScheduleManager.instance.resyncNeeded) void ScheduleManager.instance.resyncAfterBind();
       } else if (own && context !== null) {
         showToast(appL10n().texts.refreshFailed);
       }
@@ -288,6 +296,7 @@ export class HomePageState {
   }
 
   onAccountRefreshStarted(): void {
+    if (!this.isReceiver()) return;
     this.ownRefreshes += 1;
     if (this.context) void showLoading(this.context, appL10n().texts.loadingData);
   }

@@ -7,6 +7,8 @@ import { pages } from '../common/navigation/pages';
 import { ScheduleManager } from '../schedule/ScheduleManager';
 import { StatsManager } from '../stats/StatsManager';
 import { TempLockManager } from '../lock/TempLockManager';
+import { GlobalEvent, globalNotifier } from '../common/EventNotifier';
+import { ResultCode } from '../net/serverCodes';
 import { installFakeHost } from '../test/fakeHost';
 import { registerAppPages } from '../test/appPages';
 import { MainTabPage } from './MainTabPage';
@@ -72,5 +74,26 @@ describe('the main tabs', () => {
     });
     expect(made).toEqual({ stats: 1, mine: 1 });
     expect(slot(1).querySelector('.fake-statistics-page')).not.toBeNull();
+  });
+
+  it('lets only the root’s home page react to an account event when a message pushed a second main tab page', async () => {
+    host.answer('kivora/navigator', 'pushRoute', null);
+    const navigator = new PageStack();
+    void navigator.push({ settings: { name: '/' }, build: () => <MainTabPage /> });
+    void navigator.push({ settings: { name: 'msg-center' }, build: () => null });
+    void navigator.push({ settings: { name: 'main-tab-page' }, build: () => <MainTabPage /> });
+    render(
+      <LocalizationsProvider>
+        <div id="app">
+          <PageStackView navigator={navigator} />
+        </div>
+      </LocalizationsProvider>,
+    );
+    await act(async () => {});
+    expect(document.querySelectorAll('.home-page')).toHaveLength(2);
+    act(() => globalNotifier.notify(GlobalEvent.accountChanged, ResultCode.loggedInElsewhere));
+    await act(async () => {});
+    expect(host.callsTo('kivora/login', 'logout')).toHaveLength(1);
+    expect(screen.getAllByText('帐号在其他设备登录')).toHaveLength(1);
   });
 });

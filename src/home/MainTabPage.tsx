@@ -42,7 +42,7 @@ export function MainTabPage() {
   state.rebuild = rebuild;
   // Made once, never rebuilt: the home page with the state, the two pages beside it once the
   // first frame is out (loading their code and styles would hold that frame back).
-  const [tabPages, setTabPages] = useState<readonly ReactNode[]>(() => [<HomePage key="home" />]);
+  const [tabPages, setTabPages] = useState<readonly ReactNode[]>(() => [<HomePage key="home" isReceiver={() => state.isReceiver} />]);
   useEffect(
     () => afterNextFrame(() => setTabPages((made) => (made.length > 1 ? made : [...made, pages.createStatisticsPage(), pages.createMinePage()]))),
     [],
