@@ -10,6 +10,7 @@ import {
   type HostPlatform,
 } from '../shared/channelWire';
 import type { HostModule } from './HostModule';
+import { keepNewest } from './records';
 
 export interface RecordedCall {
   seq: number;
@@ -24,6 +25,7 @@ export class Host implements HostChannelTransport {
   private readonly appHandlers = new Map<string, ChannelCallHandler>();
   private readonly waitingForHandler = new Map<string, Array<() => void>>();
   private seq = 0;
+  /** The newest calls both ways (`RECORDS_KEPT`), oldest first; `seq` counts every call. */
   readonly calls: RecordedCall[] = [];
   readonly initialRouteName: string;
   // Calls held back until a test releases them ("channel#method" -> waiting calls).
@@ -60,7 +62,7 @@ export class Host implements HostChannelTransport {
   }
 
   private record(direction: RecordedCall['direction'], channel: string, method: string, args: unknown): void {
-    this.calls.push({ seq: ++this.seq, direction, channel, method, args: codecCopy(args) });
+    keepNewest(this.calls, { seq: ++this.seq, direction, channel, method, args: codecCopy(args) });
   }
 
   async invoke(channel: string, method: string, args: unknown): Promise<ChannelAnswer> {
