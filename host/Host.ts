@@ -30,6 +30,8 @@ export class Host implements HostChannelTransport {
   readonly initialRouteName: string;
   // Calls held back until a test releases them ("channel#method" -> waiting calls).
   private readonly held = new Map<string, Array<() => void>>();
+  // Screens of the host's own over the app (a lock screen) that take the back key while they show.
+  private readonly backKeyCovers: Array<() => boolean> = [];
 
   constructor(
     initialRouteName = '/',
@@ -110,8 +112,14 @@ export class Host implements HostChannelTransport {
     return handler(method, codecCopy(args));
   }
 
-  /** The system back key. Answers whether the app handled it. */
+  /** A screen over the app, shown while `showing` answers true: the back key goes to it, not to the app. */
+  coverBackKey(showing: () => boolean): void {
+    this.backKeyCovers.push(showing);
+  }
+
+  /** The system back key. Answers whether it was handled, by the app or by a screen over it. */
   async pressBack(): Promise<boolean> {
+    if (this.backKeyCovers.some((showing) => showing())) return true;
     const answer = await this.callApp(SYSTEM_NAVIGATION_CHANNEL, 'popRoute');
     return answer.kind === 'success' && answer.value === true;
   }
