@@ -118,6 +118,12 @@ function watchErrors(context: BrowserContext): void {
   context.on('weberror', (error) => noteError('page error', error.error().message, error.page()?.url() ?? '?'));
 }
 
+/**
+ * What the console says of the phone's requests and push stream while the host's network switch
+ * is off: the stand-in answers nothing, and cuts the stream under way.
+ */
+export const CUT_OFF_LOADS = /^\/(kivora\/[\w/.]+|host\/push): Failed to load resource: net::ERR_(EMPTY_RESPONSE|INCOMPLETE_CHUNKED_ENCODING)$/;
+
 /** The errors nobody allowed since the last call; the allow-list starts empty again. */
 export function takeUnexpectedErrors(): string[] {
   const found = unexpected;
@@ -365,6 +371,37 @@ export async function touchSwipe(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Every state the refresh header of the list in `scope` shows from now on. */
+export async function recordRefreshStates(page: Page, scope: string): Promise<void> {
+  await page.evaluate((within) => {
+    const seen: string[] = [];
+    (window as unknown as { __refresh: string[] }).__refresh = seen;
+    const list = document.querySelector(`${within} .kv-refresh-list`)!;
+    const note = (state: string | null | undefined) => {
+      if (state && seen[seen.length - 1] !== state) seen.push(state);
+    };
+    // One callback may bring several changes (a busy page commits them close together): each record's old
+    // value is a state the header went through.
+    new MutationObserver((records) => {
+      for (const record of records) if (record.type === 'attributes') note(record.oldValue);
+      note(list.querySelector('.kv-refresh-header')?.getAttribute('data-state'));
+    }).observe(list, { attributes: true, attributeOldValue: true, childList: true, subtree: true, attributeFilter: ['data-state'] });
+  }, scope);
+}
+export const refreshStates = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __refresh: string[] }).__refresh);
+
+/**
+ * Pulls a list down (its states recorded first) until it takes the pull: on a busy machine a
+ * swipe's moves can come too late for the gesture, and the list then springs back without refreshing.
+ */
+export async function pullToRefresh(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await poll(async () => {
+    if ((await refreshStates(page)).some((state) => state !== 'pulling')) return true;
+    await touchSwipe(page, from, to, 16);
+    return false;
+  }, 30_000).toBe(true);
 }
 
 const artifacts = resolve(import.meta.dirname, '..', 'artifacts', 'screenshots');

@@ -4,7 +4,25 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { allowErrors, boundApp, cacheFile, control, hostControl, inPage, openApp, phoneSuite, poll, saveScreenshot, ticking, toasts, touchSwipe } from './harness';
+import {
+  allowErrors,
+  boundApp,
+  CUT_OFF_LOADS,
+  cacheFile,
+  control,
+  hostControl,
+  inPage,
+  openApp,
+  phoneSuite,
+  poll,
+  pullToRefresh,
+  recordRefreshStates,
+  refreshStates,
+  saveScreenshot,
+  ticking,
+  toasts,
+  touchSwipe,
+} from './harness';
 
 const suite = phoneSuite();
 const pages = suite.pages;
@@ -100,6 +118,30 @@ describe('the home page with a bound child', () => {
     expect(await page.locator('.home-usage-tiles').textContent()).toBe(tiles);
     expect(await cacheFile(page, 'apps')).toEqual(cachedApps);
     await control('reset');
+  });
+
+  it('fails a pull while the host’s network is off, with nothing reaching the service, and refreshes once it is back', async () => {
+    const page = await homeWithChild();
+    const baseInfos = async () => (await control<{ requests: Array<{ path: string }> }>('requests')).requests.filter((r) => r.path === '/kivora/base/2.0').length;
+    const pull = () => pullToRefresh(page, { x: 200, y: 250 }, { x: 200, y: 650 });
+    allowErrors(CUT_OFF_LOADS);
+    await hostControl(page, (h) => h.setConnectivity('none'));
+    const asked = await baseInfos();
+    await recordRefreshStates(page, '.home-page');
+    await pull();
+    await poll(() => refreshStates(page)).toContain('failed');
+    await poll(() => toasts(page)).toContain('刷新失败');
+    expect(await refreshStates(page)).not.toContain('complete');
+    expect(await baseInfos()).toBe(asked);
+    // The outcome folds away before the list takes the next pull.
+    await poll(async () => (await refreshStates(page)).at(-1)).toBe('pulling');
+
+    await hostControl(page, (h) => h.setConnectivity('wifi'));
+    await recordRefreshStates(page, '.home-page');
+    await pull();
+    await poll(() => refreshStates(page)).toContain('complete');
+    expect(await baseInfos()).toBeGreaterThan(asked);
+    expect(await refreshStates(page)).not.toContain('failed');
   });
 });
 

@@ -120,6 +120,11 @@ describe('the own-phone lock', () => {
     expect(await cover.textContent()).toContain('网页模拟');
     await poll(() => label(page)).toBe('设置锁定时长');
     expect(await phone(page)).toMatchObject({ running: false, locked: true });
+    // The lock screen takes the back key: the page under it stays.
+    const backKeys = () => page.evaluate(() => (window as any).tessalyHost.calls().filter((c: any) => c.method === 'popRoute').length);
+    const before = await backKeys();
+    expect(await page.evaluate(() => (window as any).tessalyHost.pressBack())).toBe(true);
+    expect([await backKeys(), await page.locator('.self-lock-page').count()]).toEqual([before, 1]);
     await saveScreenshot(page, 'self-lock-locked');
     await cover.locator('button').tap();
     await poll(() => cover.count()).toBe(0);

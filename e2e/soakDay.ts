@@ -216,21 +216,8 @@ export function timersAlive(): Promise<Snapshot['timers']> {
   });
 }
 
-/**
- * The web host keeps every channel call, report and push it saw for the tests to read: memory of
- * the stand-in, not of the app, and it grows with every request. It goes before a measurement.
- */
-export async function forgetHostRecords(): Promise<void> {
-  await hostControl(page, (h) => {
-    h.host.calls.length = 0;
-    h.host.module('kivora/statistics').reports.length = 0;
-    h.host.module('wexel_exception_perf_plugin').reports.length = 0;
-    h.host.module('kivora/push').received.length = 0;
-  });
-}
-
+/** The page's heap after a forced collection, the web host's records included (it keeps a fixed number of them). */
 export async function heapAfterCollection(): Promise<number> {
-  await forgetHostRecords();
   const cdp = await page.context().newCDPSession(page);
   try {
     // A second pass takes what the first one's finalizers let go.

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { allowErrors, boundApp, cacheFile, control, hostControl, inPage, phoneSuite, saveScreenshot, STATS_PAGE, toasts, touchSwipe } from './harness';
+import { allowErrors, boundApp, CUT_OFF_LOADS, cacheFile, control, hostControl, inPage, phoneSuite, pullToRefresh, recordRefreshStates, refreshStates, saveScreenshot, STATS_PAGE, toasts, touchSwipe } from './harness';
 import type { StatsPage } from './pages/stats';
 
 const suite = phoneSuite();
@@ -100,36 +100,8 @@ async function recordPositions(page: Page): Promise<void> {
 }
 const positions = (page: Page): Promise<number[]> => page.evaluate(() => (window as unknown as { __positions: number[] }).__positions);
 
-/** Every state the refresh header shows from now on. */
-async function recordRefreshStates(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __refresh: string[] }).__refresh = seen;
-    const list = document.querySelector('.statistics-page .kv-refresh-list')!;
-    const note = (state: string | null | undefined) => {
-      if (state && seen[seen.length - 1] !== state) seen.push(state);
-    };
-    // One callback may bring several changes (a busy page commits them close together): each record's old
-    // value is a state the header went through.
-    new MutationObserver((records) => {
-      for (const record of records) if (record.type === 'attributes') note(record.oldValue);
-      note(list.querySelector('.kv-refresh-header')?.getAttribute('data-state'));
-    }).observe(list, { attributes: true, attributeOldValue: true, childList: true, subtree: true, attributeFilter: ['data-state'] });
-  });
-}
-const refreshStates = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __refresh: string[] }).__refresh);
-
-/**
- * Pulls the report's list down from below the bars until the list takes the pull: on a busy machine a
- * swipe's moves can come too late for the gesture, and the list then springs back without refreshing.
- */
-async function pullReport(page: Page): Promise<void> {
-  await poll(async () => {
-    if ((await refreshStates(page)).some((state) => state !== 'pulling')) return true;
-    await touchSwipe(page, { x: 200, y: 420 }, { x: 200, y: 780 }, 16);
-    return false;
-  }, 30_000).toBe(true);
-}
+/** Pulls the report's list down from below the bars. */
+const pullReport = (page: Page) => pullToRefresh(page, { x: 200, y: 420 }, { x: 200, y: 780 });
 
 /** A daily report link as the host hands it over: it opens the day before the message's time. */
 function dailyReportLink(dayNoon: number): string {
@@ -239,7 +211,7 @@ describe('the usage report', () => {
     const before: Usage = await cacheFile(page, 'stats');
     const apps: { apps: Array<{ pkg: string }> } = await control('child/apps');
     await control('child/useApp', { pkg: apps.apps[0].pkg, minutes: 30 });
-    await recordRefreshStates(page);
+    await recordRefreshStates(page, '.statistics-page');
     await pullReport(page);
     await poll(async () => (await cacheFile(page, 'stats'))?.detail[0].total ?? 0).toBeGreaterThanOrEqual(before.detail[0].total + 30 * 60_000);
     const after: Usage = await cacheFile(page, 'stats');
@@ -250,17 +222,17 @@ describe('the usage report', () => {
     await poll(() => page.locator('.statistics-page .adm-pull-to-refresh-head').evaluate((e) => e.getBoundingClientRect().height)).toBe(0);
 
     const drawn = await header(page);
-    allowErrors(/net::ERR_INTERNET_DISCONNECTED/);
-    await page.context().setOffline(true);
+    // The host's switch cuts the phone at the stand-in: its requests get no answer at all.
+    allowErrors(CUT_OFF_LOADS);
     await hostControl(page, (h) => h.setConnectivity('none'));
-    await recordRefreshStates(page);
+    await recordRefreshStates(page, '.statistics-page');
     await pullReport(page);
     await poll(() => toasts(page)).toContain('刷新失败');
     await poll(() => refreshStates(page)).toContain('failed');
     expect(await refreshStates(page)).not.toContain('complete');
     expect(await header(page)).toEqual(drawn);
     expect(await page.locator('.usage-bar-chart[data-ready="true"]').count()).toBe(1);
-    await page.context().setOffline(false);
+    await hostControl(page, (h) => h.setConnectivity('wifi'));
   });
 
   it('draws a day without use: its date, 0小时0分钟, a stub of a bar and the empty sections', async () => {

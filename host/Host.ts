@@ -10,6 +10,7 @@ import {
   type HostPlatform,
 } from '../shared/channelWire';
 import type { HostModule } from './HostModule';
+import { keepNewest } from './records';
 
 export interface RecordedCall {
   seq: number;
@@ -24,10 +25,13 @@ export class Host implements HostChannelTransport {
   private readonly appHandlers = new Map<string, ChannelCallHandler>();
   private readonly waitingForHandler = new Map<string, Array<() => void>>();
   private seq = 0;
+  /** The newest calls both ways (`RECORDS_KEPT`), oldest first; `seq` counts every call. */
   readonly calls: RecordedCall[] = [];
   readonly initialRouteName: string;
   // Calls held back until a test releases them ("channel#method" -> waiting calls).
   private readonly held = new Map<string, Array<() => void>>();
+  // Screens of the host's own over the app (a lock screen) that take the back key while they show.
+  private readonly backKeyCovers: Array<() => boolean> = [];
 
   constructor(
     initialRouteName = '/',
@@ -60,7 +64,7 @@ export class Host implements HostChannelTransport {
   }
 
   private record(direction: RecordedCall['direction'], channel: string, method: string, args: unknown): void {
-    this.calls.push({ seq: ++this.seq, direction, channel, method, args: codecCopy(args) });
+    keepNewest(this.calls, { seq: ++this.seq, direction, channel, method, args: codecCopy(args) });
   }
 
   async invoke(channel: string, method: string, args: unknown): Promise<ChannelAnswer> {
@@ -108,8 +112,14 @@ export class Host implements HostChannelTransport {
     return handler(method, codecCopy(args));
   }
 
-  /** The system back key. Answers whether the app handled it. */
+  /** A screen over the app, shown while `showing` answers true: the back key goes to it, not to the app. */
+  coverBackKey(showing: () => boolean): void {
+    this.backKeyCovers.push(showing);
+  }
+
+  /** The system back key. Answers whether it was handled, by the app or by a screen over it. */
   async pressBack(): Promise<boolean> {
+    if (this.backKeyCovers.some((showing) => showing())) return true;
     const answer = await this.callApp(SYSTEM_NAVIGATION_CHANNEL, 'popRoute');
     return answer.kind === 'success' && answer.value === true;
   }

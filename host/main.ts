@@ -44,10 +44,10 @@ const exceptions = new ExceptionModule();
 const login = new LoginModule(host, () => frame, () => push.restart());
 const navigatorModule = new NavigatorModule();
 const systemNavigation = new SystemNavigationModule();
-const connectivity = new ConnectivityModule(host);
 const push = new PushModule(host, () => login.session?.pushKey ?? null);
 const feedback = new FeedbackModule(() => frame);
 const deviceInfo = new DeviceInfoModule();
+const connectivity = new ConnectivityModule(host, () => ({ cuid: deviceInfo.cuid, pushId: push.pushId }));
 for (const module of [storage, deviceInfo, statistics, exceptions, login, navigatorModule, systemNavigation, connectivity, push, feedback]) {
   host.register(module);
 }

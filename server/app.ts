@@ -17,6 +17,7 @@ import { ControlInputError, ControlState } from './control';
 import { HEADERS_TIMEOUT_MS, HttpError, REQUEST_TIMEOUT_MS, isLocalHostHeader, isLoopback, readJsonObject, sendJson, sendText } from './http';
 import type { ServerScope } from './perServer';
 import { isChildRecord } from './child/children';
+import { networkCuts } from './network';
 import { isPhoneRecord } from './phones';
 import { controls, endpoints, httpRoutes, serverParts, socketHandlers, type RouteHandler } from './routes';
 import { loadSettings, type ServerSettings } from './settings';
@@ -113,6 +114,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       }
       return;
     }
+    // A phone cut off from the network: as a lost connection, no answer at all.
+    if (networkCuts.of(control).refuses(req, url)) return void req.socket.destroy();
     const other = findRoute(url.pathname);
     if (other) return other(req, res, url, scope);
     if (req.method === 'POST') return handleApi(req, res, url, apiDeps);

@@ -57,6 +57,7 @@ import { AGREEMENT_MEDIA_PATH, agreementDocument, agreementMedia } from './agree
 import { childRuntimes } from './child/runtime';
 import { clockControl, failControl, requestsControl, resetControl, type ControlRoute } from './control';
 import { hostAvatar, hostSignIn, hostSignOut } from './host';
+import { networkControl, networkCuts } from './network';
 import type { RouteHandler, ServerPart } from './perServer';
 import { PUSH_STREAM_PATH, pushChannelsControl, pushHubs, pushSendControl, pushSentControl, pushStreamRoute } from './push';
 import { VIDEO_PATH, failingVideos, videoRoute, videosControl } from './videos';
@@ -120,6 +121,7 @@ export const controls: readonly ControlRoute[] = [
   { name: 'clock', handler: clockControl },
   { name: 'requests', handler: requestsControl },
   { name: 'reset', handler: resetControl },
+  { name: 'network', handler: networkControl },
   { name: 'token', handler: tokenControl },
   { name: 'pictures', handler: picturesControl },
   { name: 'account/phones', handler: accountPhonesControl },
@@ -189,4 +191,4 @@ export const httpRoutes: readonly HttpRoute[] = [
 ];
 
 /** What each server keeps in memory: started in this order once it listens, reset by /control/reset, closed in reverse. */
-export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, ruleBehaviours, bindTickets, failingVideos, upgradeOffers, feedbackParts, logoutBehaviours, remindStates, switchesPart, dailyReports, floatingEntryBehaviours];
+export const serverParts: readonly ServerPart[] = [childRuntimes, pushHubs, socketHubs, networkCuts, ruleBehaviours, bindTickets, failingVideos, upgradeOffers, feedbackParts, logoutBehaviours, remindStates, switchesPart, dailyReports, floatingEntryBehaviours];

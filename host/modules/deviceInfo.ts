@@ -7,6 +7,11 @@ export class DeviceInfoModule implements HostModule {
   /** A test's answer to "getCuid" instead of the profile's id (null: the host has none). */
   cuidAnswer: { value: unknown } | null = null;
 
+  /** What "getCuid" answers now. */
+  get cuid(): unknown {
+    return this.cuidAnswer ? this.cuidAnswer.value : profileDeviceId();
+  }
+
   handle(method: string) {
     switch (method) {
       case 'getDeviceManufacturer':
@@ -14,7 +19,7 @@ export class DeviceInfoModule implements HostModule {
       case 'getDeviceModel':
         return ok(/Mobile/.test(navigator.userAgent) ? 'Web Phone' : 'Web Browser');
       case 'getCuid':
-        return ok(this.cuidAnswer ? this.cuidAnswer.value : profileDeviceId());
+        return ok(this.cuid);
       default:
         return { kind: 'notImplemented' as const };
     }

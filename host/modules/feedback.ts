@@ -2,6 +2,7 @@
 // arguments; what it answers can be set (a value, an error, or no answer at all).
 import type { ChannelAnswer } from '../../shared/channelWire';
 import { argMap, ok, platformError, type HostModule } from '../HostModule';
+import { keepNewest } from '../records';
 
 /** How "launchFeedbackPage" answers: a value (null and wrong types included), an error, or never. */
 export type FeedbackAnswer = { kind: 'value'; value: unknown } | { kind: 'error' } | { kind: 'never' };
@@ -23,7 +24,7 @@ export class FeedbackModule implements HostModule {
   handle(method: string, args: unknown): ChannelAnswer | Promise<ChannelAnswer> {
     if (method !== 'launchFeedbackPage') return { kind: 'notImplemented' };
     const fields = argMap(args);
-    this.launches.push({ ...fields });
+    keepNewest(this.launches, { ...fields });
     this.show(fields);
     switch (this.answer.kind) {
       case 'value':

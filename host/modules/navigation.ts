@@ -2,6 +2,7 @@
 // request to close the app's screen.
 import { SYSTEM_NAVIGATION_CHANNEL } from '../../shared/channelWire';
 import { argMap, ok, type HostModule } from '../HostModule';
+import { keepNewest } from '../records';
 
 export class NavigatorModule implements HostModule {
   readonly channel = 'kivora/navigator';
@@ -11,7 +12,7 @@ export class NavigatorModule implements HostModule {
   handle(method: string, args: unknown) {
     if (method !== 'pushRoute') return { kind: 'notImplemented' as const };
     const name = String(argMap(args).route_name ?? '');
-    this.opened.push(name);
+    keepNewest(this.opened, name);
     this.onOpen(name);
     return ok(null);
   }

@@ -1,5 +1,6 @@
-// Sinks the app reports into: usage statistics and exception reports, kept for tests to read.
+// Sinks the app reports into: usage statistics and exception reports, the newest kept for tests to read.
 import { argMap, ok, type HostModule } from '../HostModule';
+import { keepNewest } from '../records';
 
 export interface StatisticsReport {
   rt: string;
@@ -15,7 +16,7 @@ export class StatisticsModule implements HostModule {
   handle(method: string, args: unknown) {
     if (method !== 'report') return { kind: 'notImplemented' as const };
     const a = argMap(args);
-    this.reports.push({ rt: String(a.rt), dt: String(a.dt), dk: String(a.dk), dv: String(a.dv) });
+    keepNewest(this.reports, { rt: String(a.rt), dt: String(a.dt), dk: String(a.dk), dv: String(a.dv) });
     return ok(null);
   }
 }
@@ -28,7 +29,7 @@ export class ExceptionModule implements HostModule {
 
   handle(method: string, args: unknown) {
     if (method !== 'reportException') return { kind: 'notImplemented' as const };
-    this.reports.push(argMap(args));
+    keepNewest(this.reports, argMap(args));
     return ok(this.answer);
   }
 }

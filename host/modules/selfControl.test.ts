@@ -128,6 +128,24 @@ describe('the lock task', () => {
     expect([await value('checkControlTask'), cover(), heard.length]).toEqual([false, null, 1]);
   });
 
+  it('locks the phone under a cover that takes the back key, until it is unlocked', async () => {
+    const backKeys: string[] = [];
+    host.setHandler('kivora/system_navigation', async (method) => {
+      backKeys.push(method);
+      return { kind: 'success', value: true };
+    });
+    expect(await host.pressBack()).toBe(true);
+    await call('startControlTask', { taskTime: 1 });
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(cover()).not.toBeNull();
+    expect(await host.pressBack()).toBe(true);
+    expect(backKeys).toEqual(['popRoute']);
+    expect(host.calls.filter((c) => c.method === 'popRoute')).toHaveLength(1);
+    module.unlock();
+    expect(await host.pressBack()).toBe(true);
+    expect(backKeys).toEqual(['popRoute', 'popRoute']);
+  });
+
   it('goes on counting after a restart of the host', async () => {
     await call('startControlTask', { taskTime: 2 });
     await vi.advanceTimersByTimeAsync(MINUTE / 2);

@@ -72,6 +72,8 @@ export class SelfControlModule implements HostModule {
     private readonly host: Host,
     private readonly frame: () => HTMLElement,
   ) {
+    // A locked phone's lock screen takes the back key: the app under it hears nothing.
+    host.coverBackKey(() => this.locked);
     const endsAt = this.endsAt;
     // A task that ended while the page was away is over; one still counting goes on.
     if (endsAt !== null && endsAt <= Date.now()) hostWrite(TASK_KEY, null);

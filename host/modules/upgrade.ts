@@ -3,6 +3,7 @@
 // "upgradeClient" only records the call, nothing is installed.
 import type { ChannelAnswer } from '../../shared/channelWire';
 import { ok, platformError, type HostModule } from '../HostModule';
+import { keepNewest } from '../records';
 import { hostRead, hostWrite } from './profile';
 
 const ANSWER_KEY = 'upgrade/checkUpgrade';
@@ -30,7 +31,7 @@ export class UpgradeModule implements HostModule {
       case 'checkUpgrade':
         return this.answerCheck();
       case 'upgradeClient':
-        this.upgradeClientCalls.push(Date.now());
+        keepNewest(this.upgradeClientCalls, Date.now());
         return ok(this.upgradeClientAnswer);
       default:
         return { kind: 'notImplemented' };

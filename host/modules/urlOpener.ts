@@ -1,6 +1,7 @@
 // The URL opener: a link the app hands out opens in a new tab, without a handle back to the app.
 // Only web links can be taken here: the browser has no other app to hand a link to.
 import { argMap, notImplemented, type HostModule } from '../HostModule';
+import { keepNewest } from '../records';
 import { answerFor, type AnswerSetting } from './answers';
 
 export interface OpenedUrl {
@@ -22,11 +23,11 @@ export class UrlOpenerModule implements HostModule {
   handle(method: string, args: unknown) {
     if (method !== 'openUrl') return notImplemented();
     const url = String(argMap(args).url ?? '');
-    this.opened.push(url);
+    keepNewest(this.opened, url);
     this.onOpen(url);
     const webLink = isWebLink(url);
     const taken = this.answer.kind === 'value' && this.answer.value === true && webLink;
-    this.requests.push({ url, taken });
+    keepNewest(this.requests, { url, taken });
     if (taken && this.openTabs) window.open(url, '_blank', 'noopener,noreferrer');
     return answerFor(this.answer.kind === 'value' && this.answer.value === true ? { kind: 'value', value: webLink } : this.answer);
   }

@@ -114,6 +114,8 @@ export class SocketHub {
   private queued = 0;
   /** Registers held by a "late" reply; a reset or the close lets them go unanswered. */
   private readonly heldRegisters = new Set<NodeJS.Timeout>();
+  /** Whether the phone of this cuid has no network now: a frame speaking for it cuts its socket. */
+  cutOff: (cuid: string) => boolean = () => false;
 
   constructor(private readonly deps: SocketDeps) {
     this.startHeartbeat();
@@ -240,6 +242,10 @@ export class SocketHub {
 
   private async onText(client: Client, text: string): Promise<void> {
     const frame = readFrame(text);
+    if (frame?.cuid && this.cutOff(frame.cuid)) {
+      client.ws.terminate();
+      return;
+    }
     this.record(client, frame, text);
     // Nothing to answer without a req_id, and nothing to say to a frame that is no JSON object.
     if (!frame?.reqId || client.refused) return;
