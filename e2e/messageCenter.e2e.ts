@@ -170,6 +170,8 @@ describe('the message center', () => {
     const outageOver = allowErrors(
       new RegExp(`^/kivora/[\\w/.]+: ${refused}$`),
       new RegExp(`^/assets/[\\w-]+\\.png: ${refused}$`),
+      // The account picture, when a page draws it again meanwhile.
+      new RegExp(`^/host/avatar/\\w+\\.png: ${refused}$`),
       // The code of the notice page opened meanwhile: the phone's own app holds it, the stand-in serves it.
       new RegExp(`^/assets/[\\w-]+\\.(js|css): ${refused}$`),
       /Failed to fetch dynamically imported module|Unable to preload CSS/,
