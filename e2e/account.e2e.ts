@@ -131,15 +131,13 @@ describe('reconnects', () => {
     const errorsBefore = (await reports(page, 'network_socket_error')).length;
     // What the outage costs the page, and only while it lasts: its push stream breaks, and
     // whatever it asks for while nobody listens is refused (the socket's attempts, the host's
-    // stream, pictures the pages still load: app icons, the account picture). The socket's first
-    // attempt may come while the stand-in still listens but has closed its sockets: its
-    // handshake is cut.
+    // stream, pictures the pages still load: app icons, the account picture). The stand-in stops
+    // listening before it ends the socket, so even the socket's first attempt is refused.
     const socketUrl = `${server.url.replace('http:', 'ws:')}/kivora/ws`;
     const outageOver = allowErrors(
       '/host/push: Failed to load resource: net::ERR_INCOMPLETE_CHUNKED_ENCODING',
       /^\/[^\s:]*: Failed to load resource: net::ERR_CONNECTION_REFUSED$/,
       `WebSocket connection to '${socketUrl}' failed: Error in connection establishment: net::ERR_CONNECTION_REFUSED`,
-      `WebSocket connection to '${socketUrl}' failed: Error during WebSocket handshake: net::ERR_CONNECTION_RESET`,
     );
     await server.close();
     // The stream ended while online: the app tries at once, and that attempt fails.

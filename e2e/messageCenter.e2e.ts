@@ -15,11 +15,13 @@ import {
   allowErrors,
   boundApp,
   control,
+  type BoundAppOptions,
   hostControl,
   phoneSuite,
   poll,
   recordToasts,
   saveScreenshot,
+  serverUrl,
   ticking,
   toasts,
   touchSwipe,
@@ -53,10 +55,13 @@ function timeText(timeMs: number, nowMs: number): string {
   return `${pad(time.getMonth() + 1)}月${pad(time.getDate())}日`;
 }
 
-/** Signed in as "parent" with the child bound; a page given is reloaded and settled again. */
-async function signedIn(page?: Page): Promise<Page> {
-  if (!page) return boundApp(suite, { phone: { timezoneId: ZONE } });
-  await page.reload();
+/**
+ * Signed in as "parent" with the child bound (`socket` as boundApp's); a page given opens the app
+ * again and is settled.
+ */
+async function signedIn(page?: Page, socket?: BoundAppOptions['socket']): Promise<Page> {
+  if (!page) return boundApp(suite, { phone: { timezoneId: ZONE }, socket });
+  await page.goto(`${serverUrl()}/`);
   await page.locator('.home-page').waitFor();
   await poll(() => page.locator('.home-child-title').textContent()).toBe('小宇');
   await poll(() => page.locator('.kv-route-loading').count()).toBe(0);
@@ -68,6 +73,19 @@ async function openMessageCenter(page: Page): Promise<void> {
   await page.getByText('消息中心', { exact: true }).first().tap();
   await page.locator('.msg-center-page').waitFor();
   await poll(() => page.locator('.msg-center-page').getAttribute('data-count')).not.toBe('');
+}
+
+/** The app's tries to send statuses, as its request reports tell them: the statuses and whether the service answered. */
+async function statusTries(page: Page): Promise<Array<{ notices: Array<{ id: string; opt: number }>; answered: boolean }>> {
+  const reports: string[] = await hostControl(page, (h) =>
+    h.statistics().filter((r: { dk: string }) => r.dk === 'network_http_request').map((r: { dv: string }) => r.dv),
+  );
+  return reports
+    .filter((report) => report.includes('|request_target:/kivora/notice/status/2.0|'))
+    .map((report) => ({
+      notices: JSON.parse(/\|request_data:(\{.*\})\|send_time:/.exec(report)![1]).notices,
+      answered: /\|result_code:0(\||$)/.test(report),
+    }));
 }
 
 const deleteOf = (page: Page, title: string) => page.locator('.kv-swipe-row', { has: rowOf(page, title) }).locator('.msg-row-delete');
@@ -134,7 +152,10 @@ describe('the message center', () => {
   });
 
   it('keeps the stored list while the service is stopped and sends the read and delete made meanwhile at the next start', async () => {
-    const page = await signedIn();
+    // Nothing of the sign-in is under way when the service stops: the socket is registered, the
+    // push stream open, and the start's first fetch, three seconds after the app started, comes now.
+    const page = await signedIn(undefined, 'registered');
+    await page.clock.runFor(FIRST_FETCH_DELAY_MS);
     await openMessageCenter(page);
     await poll(async () => (await titles(page)).length).toBeGreaterThan(3);
     const before = await titles(page);
@@ -146,9 +167,11 @@ describe('the message center', () => {
     // What the outage costs the page: every request to the service is refused, its push stream
     // and socket break.
     const refused = 'Failed to load resource: net::ERR_CONNECTION_REFUSED';
-    allowErrors(
+    const outageOver = allowErrors(
       new RegExp(`^/kivora/[\\w/.]+: ${refused}$`),
       new RegExp(`^/assets/[\\w-]+\\.png: ${refused}$`),
+      // The account picture, when a page draws it again meanwhile.
+      new RegExp(`^/host/avatar/\\w+\\.png: ${refused}$`),
       // The code of the notice page opened meanwhile: the phone's own app holds it, the stand-in serves it.
       new RegExp(`^/assets/[\\w-]+\\.(js|css): ${refused}$`),
       /Failed to fetch dynamically imported module|Unable to preload CSS/,
@@ -169,10 +192,18 @@ describe('the message center', () => {
     await swipeOpen(page, deleted.title);
     await deleteOf(page, deleted.title).tap();
     await poll(() => rowOf(page, deleted.title).count()).toBe(0);
+    // Each is sent once its row is marked: both were tried, and refused, while the service was down.
+    await poll(async () => (await statusTries(page)).filter((t) => !t.answered).map((t) => t.notices)).toEqual(
+      expect.arrayContaining([[{ id: read.id, opt: 1 }], [{ id: deleted.id, opt: 2 }]]),
+    );
 
+    // The app ends before the service is back: whatever reaches it from here comes from the next start.
+    await page.goto('about:blank');
     // Back on the same port with what it kept: it heard nothing while it was down.
     await startStandIn();
     expect((await serverRecord()).statuses).toEqual([]);
+    // Nothing the outage touched runs any more.
+    outageOver();
     await signedIn(page);
     await poll(
       ticking(page, FIRST_FETCH_DELAY_MS / 10, async () => (await serverRecord()).statuses.map(({ id, opt }) => ({ id, opt }))),

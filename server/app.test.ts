@@ -1,12 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import type { Duplex } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { startServer, type RunningServer } from './app';
 import { sessionTable } from './auth';
 import { isLocalHostHeader, isLoopback } from './http';
-import { callApiText } from './testing';
+import { TestPhone, callApiText } from './testing';
 import { SettingsError, loadSettings } from './settings';
 
 const dist = mkdtempSync(join(tmpdir(), 'tessaly-dist-'));
@@ -261,5 +263,34 @@ describe('the state file', () => {
     const aside = readdirSync(dir).find((name) => name.startsWith('broken.json.unreadable-'));
     expect(aside).toBeDefined();
     expect(readFileSync(join(dir, aside!), 'utf8')).toBe('{"sessions": ');
+  });
+});
+
+/** Tries the port from another process, blocking this one meanwhile: "connected" or the error code. */
+function connectFromOutside(port: number): string {
+  const script = `const s = require('node:net').connect(Number(process.argv[1]), '127.0.0.1');
+s.on('connect', () => { process.stdout.write('connected'); s.destroy(); });
+s.on('error', (e) => process.stdout.write(e.code));`;
+  return spawnSync(process.execPath, ['-e', script, String(port)], { encoding: 'utf8', timeout: 10_000 }).stdout;
+}
+
+describe('the close', () => {
+  it('refuses a connection the moment it ends its sockets, so a phone that comes back at once is not let in and cut', async () => {
+    const running = await startServer({ port: 0, stateFile: null, distDir: dist });
+    // Another process tries the port at the instant the stand-in ends the phone's socket.
+    let tried: string | null = null;
+    running.httpServer.on('upgrade', (_req, raw: Duplex) => {
+      const destroy = raw.destroy.bind(raw);
+      raw.destroy = (error?: Error) => {
+        tried ??= connectFromOutside(running.port);
+        return destroy(error);
+      };
+    });
+    const phone = await new TestPhone(running).signIn();
+    await phone.baseInfo();
+    const socket = await phone.socket();
+    await running.close();
+    expect(tried).toBe('ECONNREFUSED');
+    await socket.closed;
   });
 });

@@ -159,10 +159,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     runControl,
     close: () =>
       (closing ??= (async () => {
+        // Stops listening before the sockets and streams end: a client that comes back at once is
+        // refused, rather than let in and cut as the server goes.
+        const closed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
         httpServer.off('upgrade', onUpgrade);
         for (const part of [...serverParts].reverse()) await part.close(control);
         control.cancelTimers();
-        const closed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
         httpServer.closeAllConnections();
         await closed;
         await state.flush();
