@@ -16,6 +16,14 @@ import { MainTabPage } from './MainTabPage';
 registerAppPages();
 const host = installFakeHost();
 
+const drawStack = (navigator: PageStack) =>
+  render(
+    <LocalizationsProvider>
+      <div id="app">
+        <PageStackView navigator={navigator} />
+      </div>
+    </LocalizationsProvider>,
+  );
 const slot = (tab: number) => document.querySelector(`.main-tab-slot[data-tab="${tab}"]`)!;
 
 describe('the main tabs', () => {
@@ -48,13 +56,7 @@ describe('the main tabs', () => {
     // Held back: what the first commit draws, before any frame has gone out.
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
-    render(
-      <LocalizationsProvider>
-        <div id="app">
-          <PageStackView navigator={navigator} />
-        </div>
-      </LocalizationsProvider>,
-    );
+    drawStack(navigator);
     await act(async () => {});
     expect(slot(0).querySelector('.home-page')).not.toBeNull();
     expect(slot(1).childElementCount).toBe(0);
@@ -82,13 +84,7 @@ describe('the main tabs', () => {
     void navigator.push({ settings: { name: '/' }, build: () => <MainTabPage /> });
     void navigator.push({ settings: { name: 'msg-center' }, build: () => null });
     void navigator.push({ settings: { name: 'main-tab-page' }, build: () => <MainTabPage /> });
-    render(
-      <LocalizationsProvider>
-        <div id="app">
-          <PageStackView navigator={navigator} />
-        </div>
-      </LocalizationsProvider>,
-    );
+    drawStack(navigator);
     await act(async () => {});
     expect(document.querySelectorAll('.home-page')).toHaveLength(2);
     act(() => globalNotifier.notify(GlobalEvent.accountChanged, ResultCode.loggedInElsewhere));

@@ -187,13 +187,19 @@ describe('saving', () => {
     expect(LoadingToast.isShowing).toBe(true);
   });
 
-  it('a period in force while a temporary lock runs: "确定" ends the temporary lock, then the task goes out', async () => {
+  /** A period that began a minute ago, for today, while a temporary lock has two hours left. */
+  function periodInForceUnderTempLock(): { start: number; today: number } {
     const now = new Date();
     const today = now.getDay() === 0 ? 7 : now.getDay();
     const start = Math.max(0, now.getHours() * 3600 + now.getMinutes() * 60 - 60);
     vi.mocked(TempLockManager.instance.isLocking).mockReturnValue(true);
     vi.spyOn(TempLockManager.instance, 'remainingSeconds').mockReturnValue(2 * H);
     manager.setTasks([]);
+    return { start, today };
+  }
+
+  it('a period in force while a temporary lock runs: "确定" ends the temporary lock, then the task goes out', async () => {
+    const { start, today } = periodInForceUnderTempLock();
     await open(0, period(start, 2 * H, [today]));
     await save();
     expect(document.body.textContent).toContain('将自动缩短为临时锁定0分钟');
@@ -205,12 +211,7 @@ describe('saving', () => {
   });
 
   it('a conflict dialog closed by the back key ends the save as "取消": nothing is sent', async () => {
-    const now = new Date();
-    const today = now.getDay() === 0 ? 7 : now.getDay();
-    const start = Math.max(0, now.getHours() * 3600 + now.getMinutes() * 60 - 60);
-    vi.mocked(TempLockManager.instance.isLocking).mockReturnValue(true);
-    vi.spyOn(TempLockManager.instance, 'remainingSeconds').mockReturnValue(2 * H);
-    manager.setTasks([]);
+    const { start, today } = periodInForceUnderTempLock();
     stack = await pages.open(<div className="blank-page" />);
     const state = new ScheduleTaskEditorState(0, period(start, 2 * H, [today]));
     state.start();
