@@ -1,7 +1,7 @@
 // The bottom sheet in which the parent picks a length of time in hours and minutes. It is a
 // popup route: a tap on the dim barrier closes it without calling either action, and its
 // own buttons only call their actions; the callers close the sheet in them.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { PickerView } from 'antd-mobile';
 import { Dimens } from '../common/Dimens';
 import { Route } from '../common/navigation/PageStack';
@@ -43,14 +43,18 @@ interface DurationPickerOptions {
 }
 
 function DurationSheet({ options, close }: { options: DurationPickerOptions; close: CloseSheet }) {
-  const initial = clampDuration(options.initialDuration);
-  const [value, setValue] = useState<[number, number]>([Math.floor(initial / 60), initial % 60]);
+  const [initialValue] = useState<[number, number]>(() => {
+    const initial = clampDuration(options.initialDuration);
+    return [Math.floor(initial / 60), initial % 60];
+  });
+  const last = useRef(initialValue[0] * 60 + initialValue[1]);
+  // The wheels keep their own value: handed back as a controlled value, an answer to one turn
+  // that is drawn together with the next turn sets the wheel back, and that turn is lost.
   const onChange = (next: (string | number | null)[]) => {
-    const hours = Number(next[0] ?? 0);
-    const minutes = Number(next[1] ?? 0);
-    if (hours === value[0] && minutes === value[1]) return;
-    setValue([hours, minutes]);
-    options.onChanged?.(hours * 60 + minutes);
+    const minutes = Number(next[0] ?? 0) * 60 + Number(next[1] ?? 0);
+    if (minutes === last.current) return;
+    last.current = minutes;
+    options.onChanged?.(minutes);
   };
   return (
     <div className="kv-sheet" role="dialog" aria-modal="true" style={{ height: options.height + Dimens.bottomInset, paddingBottom: Dimens.bottomInset, boxSizing: 'border-box' }}>
@@ -64,7 +68,7 @@ function DurationSheet({ options, close }: { options: DurationPickerOptions; clo
         </button>
       </div>
       <div className="kv-sheet-picker">
-        <PickerView columns={COLUMNS} value={value} onChange={onChange} mouseWheel />
+        <PickerView columns={COLUMNS} defaultValue={initialValue} onChange={onChange} mouseWheel />
       </div>
     </div>
   );
