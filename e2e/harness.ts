@@ -352,12 +352,17 @@ export async function control<T = unknown>(path: string, body: unknown = {}): Pr
   return (text ? JSON.parse(text) : null) as T;
 }
 
-/** A touch swipe sent through CDP: antd-mobile's gesture pieces ignore mouse drags. */
+/**
+ * A touch swipe sent through CDP: antd-mobile's gesture pieces ignore mouse drags. `beforeRelease`
+ * runs with the finger still down after the last move, for a test that waits for what the moves
+ * drew before it lets go.
+ */
 export async function touchSwipe(
   page: Page,
   from: { x: number; y: number },
   to: { x: number; y: number },
   steps = 12,
+  beforeRelease?: () => Promise<unknown>,
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
@@ -369,6 +374,7 @@ export async function touchSwipe(
     // One move per frame, as a finger's: the gesture pieces read the speed from the events.
     await nextFrame(page);
   }
+  await beforeRelease?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

@@ -200,8 +200,16 @@ describe('kit gallery', () => {
     const list = page.locator('.kv-refresh-list');
     const box = (await list.boundingBox())!;
     const from = { x: box.x + box.width / 2, y: box.y + 20 };
-    await touchSwipe(page, from, { x: from.x, y: from.y + 260 }, 20);
-    await expect.poll(() => page.locator('.kv-refresh-header-text').textContent()).toMatch(/正在刷新...|刷新完成/);
+    const header = page.locator('.kv-refresh-header');
+    await touchSwipe(page, from, { x: from.x, y: from.y + 260 }, 20, async () => {
+      // The list decides at the release from the state it last drew: let go once it says the pull is far enough.
+      await expect.poll(() => header.getAttribute('data-state')).toBe('canRelease');
+      expect(await header.locator('.kv-refresh-header-text').textContent()).toBe('松开立即刷新');
+      // The refresh, and the outcome's stay after it, run on the page clock: held from the release on,
+      // the header stays refreshing until the test moves the clock.
+      await holdClock(page);
+    });
+    await expect.poll(() => header.locator('.kv-refresh-header-text').textContent()).toBe('正在刷新...');
     await shot('kit-refresh');
     // The gallery's refresh takes its time on the page clock.
     await expect.poll(ticking(page, 200, () => page.locator('.gallery-refresh-count').textContent())).toBe('已刷新 1 次');

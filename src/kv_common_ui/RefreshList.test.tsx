@@ -133,6 +133,21 @@ describe('RefreshList', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 
+  it('takes a pull that starts before the list has drawn its scroll back to the top', async () => {
+    const onRefresh = vi.fn(async () => {});
+    const content = mountList({ onRefresh });
+    const list = document.querySelector('.kv-refresh-list') as HTMLElement;
+    act(() => {
+      list.scrollTop = 300;
+      fireEvent.scroll(list);
+    });
+    // Back at the top, and the finger down at once: the scroll's render has not run yet.
+    list.scrollTop = 0;
+    list.dispatchEvent(new Event('scroll'));
+    await pullAndRelease(content);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
   it('does not refresh when let go before the pull is far enough', async () => {
     const onRefresh = vi.fn(async () => {});
     const content = mountList({ onRefresh });

@@ -2,6 +2,7 @@
 // the kit's two-line Chinese header. A refresh stays "正在刷新..." until the page ends it
 // through its controller (or, without a controller, until the refresh action settles).
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
 import { KVColor, toCss, type ColorValue } from './theme';
 import './kit.css';
@@ -103,8 +104,19 @@ export function RefreshList({
       top = !top;
       setAtTop(top);
     };
+    // The listeners come back a render after the scroll that reached the top: a finger that comes down
+    // before that render must still pull, so they are put back before its touch reaches them.
+    const onTouchStart = () => {
+      if (element.scrollTop > 0) return;
+      top = true;
+      flushSync(() => setAtTop(true));
+    };
     element.addEventListener('scroll', onScroll, { passive: true });
-    return () => element.removeEventListener('scroll', onScroll);
+    element.addEventListener('touchstart', onTouchStart, { capture: true, passive: true });
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('touchstart', onTouchStart, { capture: true });
+    };
   }, []);
 
   useEffect(
