@@ -340,6 +340,74 @@ export function hostControl<T>(page: Page, fn: (host: any) => T | Promise<T>): P
   return inPage(page, 'tessalyHost', fn);
 }
 
+// ---- The back key ----
+
+/**
+ * What took a press of the back key or of the app bar's back button: it closed a page, it closed
+ * only a loading card (the key closes one like any route), a loading card lay over the page so
+ * the button under it did nothing (only the current page's button acts), or it closed nothing
+ * with no card in the way: a lost press.
+ */
+export type BackPress = 'page' | 'card' | 'covered' | 'nothing';
+
+/** The top page of the app's navigator: opaque pages hide the ones under them, a loading card does not. */
+const TOP_PAGE = '#app .kv-page-stack > .kv-route-page:not([aria-hidden])';
+
+/**
+ * Presses the host's back key, or clicks the top page's back button, and tells what it closed,
+ * from the route layers before the press and after the stack's change is drawn (the press and
+ * the first reading are one task in the page, so no card can come between them).
+ */
+export async function pressBack(page: Page, by: 'key' | 'button' = 'key'): Promise<BackPress> {
+  // The page's own bar may still be drawing: as a locator's click would, wait for its button.
+  if (by === 'button') await page.locator(`${TOP_PAGE} .kv-back-button`).waitFor();
+  return inPage(
+    page,
+    'tessalyHost',
+    async (host, args): Promise<BackPress> => {
+      const stack = document.querySelector('#app .kv-page-stack');
+      const layers = () => new Map([...(stack?.children ?? [])].map((layer) => [layer.getAttribute('data-route-id'), layer.className]));
+      const before = layers();
+      const coveredByCard = [...before.values()].pop()?.includes('kv-route-loading') ?? false;
+      if (args.by === 'key') await host.pressBack();
+      else {
+        const buttons = document.querySelectorAll(`${args.top} .kv-back-button`);
+        if (buttons.length !== 1) throw new Error(`the top page has ${buttons.length} back buttons`);
+        buttons[0].dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }));
+      }
+      // A task after the press: the stack's change is drawn by then (a message, which the page clock does not hold).
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+      const after = layers();
+      const gone = [...before].filter(([id]) => !after.has(id)).map(([, kind]) => kind);
+      if (gone.some((kind) => kind.includes('kv-route-page'))) return 'page';
+      if (gone.some((kind) => kind.includes('kv-route-loading'))) return 'card';
+      return coveredByCard ? 'covered' : 'nothing';
+    },
+    { by, top: TOP_PAGE },
+  );
+}
+
+/**
+ * Closes the top page with the back key or the back button, and answers what the last press
+ * closed ('page' unless a press was lost). A page's first load puts its loading card up just after
+ * the page shows: a press made just before the card closes only the card (the key) or meets the
+ * card over the page (the button), as it should, and is made again once the card has closed.
+ */
+export async function closeTopPage(page: Page, by: 'key' | 'button' = 'key'): Promise<BackPress> {
+  let pressed: BackPress = 'nothing';
+  for (let presses = 0; presses < 5; presses++) {
+    // A loading card holds the back key until it closes (a page's first load on a busy machine).
+    await poll(() => page.locator('.kv-route-loading').count(), 30_000).toBe(0);
+    pressed = await pressBack(page, by);
+    if (pressed !== 'card' && pressed !== 'covered') break;
+  }
+  return pressed;
+}
+
 /** Posts to the stand-in's control interface. */
 export async function control<T = unknown>(path: string, body: unknown = {}): Promise<T> {
   const answer = await fetch(`${serverUrl()}/control/${path.replace(/^\//, '')}`, {

@@ -5,7 +5,7 @@
 import { expect } from 'vitest';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { control, hostControl, inPage, newPhoneContext, seedConsent, serverUrl } from './harness';
+import { closeTopPage, control, hostControl, inPage, newPhoneContext, seedConsent, serverUrl } from './harness';
 import type { SoakPage } from './pages/soak';
 
 let page: Page;
@@ -135,8 +135,7 @@ export async function openEntry(entry: PageEntry): Promise<void> {
 /** Back to the home tab: the system back key and the app bar's back button by turns; a tab is left by the home tab. */
 export async function closeEntry(entry: PageEntry, turn: number): Promise<void> {
   for (let depth = await pageRoutes(); depth > 1; depth--) {
-    if ((turn + depth) % 2 === 0) await hostControl(page, (h) => h.pressBack());
-    else await page.locator(`${topPage} .kv-back-button`).dispatchEvent('click');
+    expect(await closeTopPage(page, (turn + depth) % 2 === 0 ? 'key' : 'button'), `${entry.name}: back from ${depth}`).toBe('page');
     await poll(pageRoutes, 15_000, `${entry.name}: closed down to ${depth - 1}`).toBe(depth - 1);
   }
   if (isTab(entry.open[0])) {

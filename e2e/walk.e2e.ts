@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { DEFAULT_CHILD } from '../server/child/index';
 import type { ServerNotice } from '../server/child/notices';
-import { boundApp, control, hostControl, inPage, phoneSuite, poll } from './harness';
+import { boundApp, closeTopPage, control, hostControl, inPage, phoneSuite, poll } from './harness';
 
 const suite = phoneSuite();
 
@@ -45,43 +45,11 @@ async function expectPage(page: Page, selector: string): Promise<void> {
 
 const routeCount = async (page: Page) => (await topPage(page, 'body')).routes;
 
-/** What a press of the system back key closed: a page, a loading card only, or nothing. */
-type Closed = 'page' | 'card' | 'nothing';
-
-/**
- * Presses the back key and tells what it closed, from the route layers before the press and after
- * the stack's change is drawn (the press and the first reading are one task in the page).
- */
-function pressBack(page: Page): Promise<Closed> {
-  return inPage(page, 'tessalyHost', async (host): Promise<Closed> => {
-    const layers = () =>
-      new Map([...(document.querySelector('#app .kv-page-stack')?.children ?? [])].map((layer) => [layer.getAttribute('data-route-id'), layer.className]));
-    const before = layers();
-    await host.pressBack();
-    // A task after the press: the stack's change is drawn by then (a message, which the page clock does not hold).
-    await new Promise<void>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    });
-    const after = layers();
-    const gone = [...before].filter(([id]) => !after.has(id)).map(([, kind]) => kind);
-    if (gone.some((kind) => kind.includes('kv-route-page'))) return 'page';
-    return gone.some((kind) => kind.includes('kv-route-loading')) ? 'card' : 'nothing';
-  });
-}
-
 /** Back to the main tabs with the system back key, one page at a time. */
 async function backToRoot(page: Page): Promise<void> {
   for (let guard = 0; guard < 10 && (await routeCount(page)) > 1; guard++) {
     const before = await routeCount(page);
-    // A page's first load puts its loading card up after the page shows, and the back key closes
-    // the card then, not the page (as it should): a press the card took is made again.
-    for (let presses = 0; presses < 5; presses++) {
-      // A loading card holds the back key until it closes (a page's first load on a busy machine).
-      await poll(() => page.locator('.kv-route-loading').count(), 30_000).toBe(0);
-      if ((await pressBack(page)) !== 'card') break;
-    }
+    expect(await closeTopPage(page)).toBe('page');
     await poll(() => routeCount(page)).toBeLessThan(before);
   }
   expect(await routeCount(page)).toBe(1);
