@@ -236,8 +236,9 @@ describe('the usage report', () => {
   });
 
   it('draws a day without use: its date, 0小时0分钟, a stub of a bar and the empty sections', async () => {
-    // A zone where it is now about three in the morning: the child has not used the phone today.
-    const ahead = (((3 - new Date().getUTCHours()) % 24) + 24) % 24;
+    // A zone where it is now the first hour after midnight: the child has not used the phone
+    // today (the uses the seeded notices speak of ended an hour or more ago, yesterday).
+    const ahead = (((0 - new Date().getUTCHours()) % 24) + 24) % 24;
     const hours = ahead > 14 ? ahead - 24 : ahead;
     const zone = hours === 0 ? 'Etc/GMT' : `Etc/GMT${hours > 0 ? '-' : '+'}${Math.abs(hours)}`;
     const page = await homeWithChild({ zone });

@@ -136,9 +136,12 @@ describe('the seeded payloads', () => {
   });
 
   it('ranks only apps still on the phone, so no ranking entry names an icon the storage lacks', async () => {
-    const yesterday = ((await suite.server.runControl('child/usage')) as { detail: Array<{ rank: Array<{ pkg: string; used: number }> }> }).detail[1];
-    const top = yesterday.rank[0].pkg;
+    // The notices are seeded at the first read of the child's uses: learn the top app, then
+    // start again and remove it before anything reads them.
+    const top = (payload((await list()).find((n) => n.type === '11')!)!.ranklist as Array<{ pkg: string }>)[0].pkg;
+    await suite.server.runControl('reset', { state: true });
     await suite.server.runControl('child/removeApp', { pkg: top });
+    ({ phone } = await suite.parent({ bind: true }));
     const ext = payload((await list()).find((n) => n.type === '11')!)!;
     const ranked = ext.ranklist as Array<{ pkg: string; iconMd5: string }>;
     expect(ranked.map((r) => r.pkg)).not.toContain(top);
@@ -275,6 +278,17 @@ describe('the seeded notices and the child’s days', () => {
     expect(onPhone).toContain(pkg);
     const day = (await phone.call(ApiPath.statsLog, { cuid: DEFAULT_CHILD, token: phone.token, ts: Math.floor(ext.time / 1000) })).data as { logList: unknown[] };
     expect(day.logList).toContainEqual(first);
+  });
+
+  // The uses the seeded notices speak of happened before the parent looked: a count of the day
+  // taken before the first notice list must not grow when the list comes.
+  it('counts the seeded notices’ uses in the child’s day before the notices are first listed', async () => {
+    await suite.server.runControl('child/timeZone', { zone: 'Asia/Shanghai' });
+    await setClock('Asia/Shanghai', 0, 12, 0);
+    const totals = async () => ((await suite.server.runControl('child/usageTotals')) as { days: Array<{ totalMs: number }> }).days.map((d) => d.totalMs);
+    const before = await totals();
+    await list();
+    expect(await totals()).toEqual(before);
   });
 });
 

@@ -5,7 +5,7 @@ import { perServer } from '../perServer';
 import type { ServerState } from '../state';
 import { childApps, defaultApps, type AppEntry } from './apps';
 import { childTable, type ChildRecord } from './children';
-import { addUsage, childTimeZone, dayJson, logEntryOfUse, nextZonedDay, startOfZonedDay, wallClock, zonedDate, zonedTime, type UsageSession } from './stats';
+import { addUsage, childTimeZone, setBeforeUsesRead, dayJson, logEntryOfUse, nextZonedDay, startOfZonedDay, wallClock, zonedDate, zonedTime, type UsageSession } from './stats';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -364,6 +364,9 @@ export function presetNotice(state: ServerState, cuid: string, preset: NoticePre
       return upgrade('x1');
   }
 }
+
+// The seeded notices' uses are the child's from the first read of the child's uses on.
+setBeforeUsesRead((state, cuid, now) => void childNotices(state, cuid, now));
 
 function childNotices(state: ServerState, cuid: string, now: number): ChildNotices {
   const table = noticeTable(state);

@@ -241,8 +241,20 @@ function categoryDetail(pkg: string, type: number | undefined, used: number): Re
   return { [own]: used - games - videos, '1': games, '2': videos };
 }
 
+/**
+ * Runs before the recorded uses of a child are read. The seeded notices speak of uses of their
+ * own, which they record the first time they are made: that must come before any count of the
+ * child's day, or the day would grow when the parent first opens the message box.
+ */
+let beforeUsesRead: (state: ServerState, cuid: string, nowMs: number) => void = () => {};
+
+export function setBeforeUsesRead(hook: (state: ServerState, cuid: string, nowMs: number) => void): void {
+  beforeUsesRead = hook;
+}
+
 /** The uses added by the control interface, with the category their app has now. */
-function addedSessions(state: ServerState, cuid: string): Array<UsageSession & { type?: number }> {
+function addedSessions(state: ServerState, cuid: string, nowMs: number): Array<UsageSession & { type?: number }> {
+  beforeUsesRead(state, cuid, nowMs);
   const byPkg = new Map(childApps(state, cuid).apps.map((app) => [app.pkg, app.type]));
   return (addedTable(state)[cuid] ?? []).map((s) => ({ ...s, type: byPkg.get(s.pkg) }));
 }
@@ -255,7 +267,7 @@ function addedSessions(state: ServerState, cuid: string): Array<UsageSession & {
 function daySessions(state: ServerState, cuid: string, dayStart: number, nowMs: number): Array<UsageSession & { type?: number; opened: boolean }> {
   const zone = childTimeZone(state, cuid);
   const dayEnd = nextZonedDay(dayStart, zone);
-  return [...madeUpUses(state, cuid, dayStart, nowMs), ...addedSessions(state, cuid)]
+  return [...madeUpUses(state, cuid, dayStart, nowMs), ...addedSessions(state, cuid, nowMs)]
     .filter((s) => s.st + s.used <= nowMs && s.st < dayEnd && s.st + s.used > dayStart)
     .map((s) => {
       const st = Math.max(s.st, dayStart);
@@ -366,7 +378,7 @@ export function usageTotals(state: ServerState, cuid: string, nowMs: number): { 
   const days = new Map<number, DayTotals>(
     starts.map((start) => [start, { date: zonedDate(start, zone), start, totalMs: 0, totalMinutes: 0, unlocks: 0, apps: {}, categories: {} }]),
   );
-  const uses = [...starts.flatMap((start) => madeUpUses(state, cuid, start, nowMs)), ...addedSessions(state, cuid)];
+  const uses = [...starts.flatMap((start) => madeUpUses(state, cuid, start, nowMs)), ...addedSessions(state, cuid, nowMs)];
   for (const use of uses) {
     const end = use.st + use.used;
     if (end > nowMs) continue;
