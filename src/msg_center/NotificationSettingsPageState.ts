@@ -32,7 +32,8 @@ interface PendingChange {
   type: number;
   enabled: boolean;
   timer: ReturnType<typeof setTimeout> | null;
-  cardOpen: boolean;
+  /** What `showLoading` answered: the card is closed by it, so no other card can be. */
+  card: Promise<void> | null;
 }
 
 /** The account's base info again: it carries the switches as the service holds them. */
@@ -94,10 +95,10 @@ export class NotificationSettingsPageState {
       this.rebuild();
       return;
     }
-    const change: PendingChange = { id: ++this.changeId, type, enabled, timer: null, cardOpen: true };
+    const change: PendingChange = { id: ++this.changeId, type, enabled, timer: null, card: null };
     this.pending = change;
     // The page's own timer, not the card's: the card stays up while the switches are read again.
-    void showLoading(this.context, appL10n().texts.noticeSwitchSending).then(() => (change.cardOpen = false));
+    change.card = showLoading(this.context, appL10n().texts.noticeSwitchSending);
     change.timer = setTimeout(() => void this.recheck(change), NOTIFICATION_SEND_TIMEOUT_MS);
     void confirmed(() => NoticeManager.instance.uploadSwitch(type, enabled)).then((ok) => this.answered(change, ok));
   };
@@ -139,9 +140,8 @@ export class NotificationSettingsPageState {
       void NoticeManager.instance.saveSwitchLocal(type, enabled);
     }
     showToast(ok ? t.noticeSwitchSucceeded : t.noticeSwitchFailed);
-    // The back key may have taken the card away already.
-    if (change.cardOpen) dismissLoading();
-    change.cardOpen = false;
+    // The back key may have taken the card away already, and another page may show one since.
+    if (change.card) dismissLoading(change.card);
     this.rebuild();
     void reportEvent('0', 'auto_notify_switch_click', `${type}|${enabled}`);
   }
