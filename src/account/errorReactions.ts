@@ -31,17 +31,43 @@ function showNoticeDialog(context: BuildContext, title: string, content: string)
   void showConfirmDialog(context, content, '好的，知道了', () => {}, title);
 }
 
-const CENTRAL_CODES: ReadonlySet<number> = new Set([
-  ResultCode.childPhoneAsParent,
-  ResultCode.childOffline,
-  ResultCode.loggedInElsewhere,
-  ResultCode.boundElsewhere,
-  ResultCode.loginExpired,
+/** The central reaction to each code that has one; the actions it starts go on after it returns. */
+const CENTRAL_REACTIONS: ReadonlyMap<number, (context: BuildContext) => void> = new Map([
+  [ResultCode.childPhoneAsParent, () => showToast(CHILD_PHONE_AS_PARENT_TEXT)],
+  [ResultCode.childOffline, () => showToast(CHILD_OFFLINE_TEXT)],
+  [
+    ResultCode.loggedInElsewhere,
+    (context: BuildContext) =>
+      runAfterLoading(() => {
+        void LoginBridge.instance.logout();
+        void AppNavigator.instance.switchTab(0);
+        showNoticeDialog(context, '帐号在其他设备登录', '当前帐号已在其他设备登录，如需使用功能，请重新登录。');
+      }),
+  ],
+  [
+    ResultCode.boundElsewhere,
+    (context: BuildContext) =>
+      runAfterLoading(() => {
+        void AppNavigator.instance.switchTab(0);
+        showNoticeDialog(context, '取消绑定提示', '当前孩子端已绑定其他设备，如需绑定，请重新添加。');
+      }),
+  ],
+  [
+    ResultCode.loginExpired,
+    () => {
+      showToast(LOGIN_EXPIRED_TEXT);
+      void (async () => {
+        await LoginBridge.instance.logout();
+        await Session.instance.saveToken(null);
+        await LoginBridge.instance.login();
+      })();
+    },
+  ],
 ]);
 
 /** True for the codes `handleErrorCode` handles, without handling them (for a page that leaves them to another). */
 export function isCentralCode(code: number): boolean {
-  return CENTRAL_CODES.has(code);
+  return CENTRAL_REACTIONS.has(code);
 }
 
 /**
@@ -49,37 +75,10 @@ export function isCentralCode(code: number): boolean {
  * after it returns. False for every other code, 0 included.
  */
 export function handleErrorCode(context: BuildContext, code: number): boolean {
-  switch (code) {
-    case ResultCode.childPhoneAsParent:
-      showToast(CHILD_PHONE_AS_PARENT_TEXT);
-      return true;
-    case ResultCode.childOffline:
-      showToast(CHILD_OFFLINE_TEXT);
-      return true;
-    case ResultCode.loggedInElsewhere:
-      runAfterLoading(() => {
-        void LoginBridge.instance.logout();
-        void AppNavigator.instance.switchTab(0);
-        showNoticeDialog(context, '帐号在其他设备登录', '当前帐号已在其他设备登录，如需使用功能，请重新登录。');
-      });
-      return true;
-    case ResultCode.boundElsewhere:
-      runAfterLoading(() => {
-        void AppNavigator.instance.switchTab(0);
-        showNoticeDialog(context, '取消绑定提示', '当前孩子端已绑定其他设备，如需绑定，请重新添加。');
-      });
-      return true;
-    case ResultCode.loginExpired:
-      showToast(LOGIN_EXPIRED_TEXT);
-      void (async () => {
-        await LoginBridge.instance.logout();
-        await Session.instance.saveToken(null);
-        await LoginBridge.instance.login();
-      })();
-      return true;
-    default:
-      return false;
-  }
+  const react = CENTRAL_REACTIONS.get(code);
+  if (!react) return false;
+  react(context);
+  return true;
 }
 
 /** True when offline (after the network toast), false when online. */
